@@ -1,0 +1,40 @@
+import { readdirSync, readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Plugin } from 'vite';
+import type { Edition } from '../src/config/settings';
+
+/**
+ * The screens are static HTML that lives for the whole run. Each screen (or
+ * overlay) is one fragment file; the page is the shell plus the shared
+ * fragments plus the edition's own, in file-name order.
+ */
+export function screenFragmentFiles(root: string, edition: Edition): string[] {
+  const dirs = [join(root, 'src/screens/shared'), join(root, 'src/screens', edition)];
+  return dirs.flatMap((dir) =>
+    existsSync(dir)
+      ? readdirSync(dir).filter((f) => f.endsWith('.html')).sort().map((f) => join(dir, f))
+      : [],
+  );
+}
+
+export function screensMarkup(root: string, edition: Edition): string {
+  return screenFragmentFiles(root, edition).map((f) => readFileSync(f, 'utf8')).join('\n');
+}
+
+export function screensPlugin(root: string, edition: Edition): Plugin {
+  return {
+    name: 'wrenlo-screens',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        return html.replace('<!--screens-->', screensMarkup(root, edition));
+      },
+    },
+    configureServer(server) {
+      server.watcher.add(join(root, 'src/screens'));
+      server.watcher.on('change', (file) => {
+        if (file.endsWith('.html') && file.includes('screens')) server.ws.send({ type: 'full-reload' });
+      });
+    },
+  };
+}
