@@ -1,0 +1,74 @@
+import { platform } from '../platform';
+import { $$ } from './shell/dom';
+import { hooks } from './shell/hooks';
+import { state } from './shell/state';
+import { readText } from './shell/records';
+import { showLoadingScreen } from './shell/loading';
+import { disableStatusBarCover, enableStatusBarCover, sizeStatusBarCover } from './shell/statusBarCover';
+import { applyBindings, type Binding } from './shell/bindings';
+import { setRequestTimeout } from './api/request';
+import { login } from './account/session';
+import { buildMessagesView } from './messaging/messages';
+import { captureErrorMedia, captureSuccess } from './messaging/capture';
+import { initFromStart } from './routing';
+import { coreBindings } from './bindings';
+
+export { initFromStart };
+
+function registerListeners(): void {
+  const events = platform().events;
+  const on = (remove: () => void) => teardowns.push(remove);
+  on(events.onResume(() => {
+    if (readText('user')) buildMessagesView();
+  }));
+  on(events.onPendingCaptureResult((files) => {
+    if (state.capturing) {
+      captureSuccess(files);
+      state.capturing = null;
+    }
+  }));
+  on(events.onPendingCaptureError((error) => {
+    if (state.capturing) {
+      captureErrorMedia(error);
+      state.capturing = null;
+    }
+  }));
+  on(events.onBackButton(() => console.log('back button pressed; staying on this screen')));
+}
+
+const teardowns: (() => void)[] = [];
+
+/** The core's application object. */
+export const app = {
+  started: false,
+  bindings: coreBindings as Binding[],
+  initialize(): void {
+    this.bindEvents();
+  },
+  bindEvents(): void {
+    teardowns.push(platform().events.onDeviceReady(() => this.onDeviceReady()));
+  },
+  /** Remove every listener and binding (tests start each case afresh). */
+  stop(): void {
+    while (teardowns.length) teardowns.pop()!();
+    this.started = false;
+  },
+  /** The start-up sequence; runs once. */
+  onDeviceReady(): void {
+    if (this.started) return;
+    this.started = true;
+    sizeStatusBarCover();
+    enableStatusBarCover();
+    if (platform().device.os() === 'android') {
+      disableStatusBarCover();
+      for (const header of $$('.view .header')) header.style.padding = '20px 0 10px';
+    }
+    hooks().platformLoadingIcon();
+    showLoadingScreen();
+    hooks().platformDisplayGarageCode();
+    setRequestTimeout();
+    login(() => initFromStart());
+    registerListeners();
+    teardowns.push(applyBindings(this.bindings));
+  },
+};

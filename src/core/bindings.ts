@@ -1,0 +1,81 @@
+import type { Binding } from './shell/bindings';
+import { $$, show, hide } from './shell/dom';
+import { showView } from './shell/view';
+import { removeKeys } from './shell/records';
+import { hooks } from './shell/hooks';
+import { hideGarageInfo, isDrawerOpen, toggleGarageInfo } from './shell/drawer';
+import { resetColours } from './garage/branding';
+import { buildGarageView } from './vehicles/garageView';
+import { buildMessagesView } from './messaging/messages';
+
+/** Toggle the check box that a `css-label` belongs to. */
+function toggleCheckbox(label: HTMLElement, ev: Event): void {
+  ev.preventDefault();
+  const box = label.previousElementSibling;
+  if (box instanceof HTMLInputElement && box.classList.contains('css-checkbox')) {
+    box.checked = !box.checked;
+    box.dispatchEvent(new Event('change', { bubbles: true }));
+  }
+}
+
+function showDataTable(tableId: string): void {
+  for (const t of $$('.dataTable')) hide(t);
+  show(document.getElementById(tableId));
+  showView('dataView');
+}
+
+/** The controls both editions share, and what a touch on each does. */
+export const coreBindings: Binding[] = [
+  { control: '.css-label', event: 'guardedTap', family: 'checkbox', action: toggleCheckbox },
+  { control: '.modalContainer, #modalContainer, #loadingContainer', event: 'blockTouchMove' },
+  { control: '.loginLink', event: 'tap', action: () => hooks().platformLoginView() },
+  {
+    control: '.newUserLink',
+    event: 'tap',
+    action: () => {
+      removeKeys('garage', 'mapGarages');
+      resetColours();
+      hooks().platformInitialView();
+    },
+  },
+  {
+    control: '.registerCompleteButton, #registerCompleteButton',
+    event: 'tap',
+    action: () => {
+      buildGarageView();
+      showView('garageView');
+      buildMessagesView();
+    },
+  },
+  { control: '.settingsButton, #settingsButton', event: 'tap', action: () => hooks().platformSettingsView() },
+  { control: '.showGarageInfoScreen, #showGarageInfoScreen', event: 'tap', action: () => showView('garageInfoView') },
+  { control: '.closeSettingsButton, #closeSettingsButton', event: 'tap', action: () => showView('garageView') },
+  {
+    control: '.changeGarageLink, #changeGarageLink',
+    event: 'tap',
+    action: () => {
+      resetColours();
+      hooks().platformChangeCodeView();
+    },
+  },
+  { control: '.homeButton, #homeButton', event: 'tap', action: () => showView('garageView') },
+  { control: '.backToCarButton, #backToCarButton', event: 'tap', action: () => showView('carView') },
+  {
+    control: '.garageInfoButton, #garageInfoButton, .messagesIconNumbersMenu, #messagesIconNumbersMenu',
+    event: 'tap',
+    action: () => toggleGarageInfo(),
+  },
+  {
+    control: '.handle, .homeButtonDash, #homeButtonDash',
+    event: 'tap',
+    action: () => {
+      if (isDrawerOpen()) hideGarageInfo();
+    },
+  },
+  { control: '.sizeAndWeightLink, #sizeAndWeightLink', event: 'tap', action: () => showDataTable('tyreInformationTable') },
+  {
+    control: '.engineAndPerformanceLink, #engineAndPerformanceLink',
+    event: 'tap',
+    action: () => showDataTable('engineAndPerformanceTable'),
+  },
+];

@@ -1,0 +1,7 @@
+/**
+ * The message list.
+ * PLACEHOLDER until messaging is built: completes at once.
+ */
+export function buildMessagesView(cb?: () => void): void {
+  cb?.();
+}

@@ -1,0 +1,84 @@
+import { createTapGuard, type TapGuard } from './tapGuard';
+import { isMouseClick } from './dom';
+
+/**
+ * One row of a binding table: the control (a CSS selector, matched on the
+ * touched element or its ancestors), the event, and what happens.
+ * `tap` acts on touch end (and on a mouse click that is not a touch's echo);
+ * `guardedTap` does the same behind the tap guard of `family`.
+ */
+export type Binding =
+  | { control: string; event: 'tap'; action: (el: HTMLElement, ev: Event) => void }
+  | { control: string; event: 'guardedTap'; family: string; action: (el: HTMLElement, ev: Event) => void }
+  | { control: string; event: 'click'; action: (el: HTMLElement, ev: Event) => void }
+  | { control: string; event: 'blockTouchMove' };
+
+const guards = new Map<string, TapGuard>();
+
+/** Each guarded family has its own mark. */
+export function guardFor(family: string): TapGuard {
+  let g = guards.get(family);
+  if (!g) guards.set(family, (g = createTapGuard()));
+  return g;
+}
+
+function closest(ev: Event, selector: string): HTMLElement | null {
+  const t = ev.target;
+  return t instanceof Element ? (t.closest(selector) as HTMLElement | null) : null;
+}
+
+/**
+ * Make the bindings by delegation on the document, so that controls rebuilt
+ * later (tiles, message rows) are covered without binding again.
+ * Returns a function that removes them.
+ */
+export function applyBindings(rows: Binding[], root: Document = document): () => void {
+  const removers: (() => void)[] = [];
+  const on = (type: string, fn: (ev: Event) => void, opts?: AddEventListenerOptions) => {
+    root.addEventListener(type, fn, opts);
+    removers.push(() => root.removeEventListener(type, fn, opts));
+  };
+  for (const row of rows) {
+    switch (row.event) {
+      case 'tap':
+        on('touchend', (ev) => {
+          const target = closest(ev, row.control);
+          if (target) row.action(target, ev);
+        });
+        on('click', (ev) => {
+          const target = closest(ev, row.control);
+          if (target && isMouseClick()) row.action(target, ev);
+        });
+        break;
+      case 'click':
+        on('click', (ev) => {
+          const target = closest(ev, row.control);
+          if (target) row.action(target, ev);
+        });
+        break;
+      case 'guardedTap': {
+        const guard = guardFor(row.family);
+        on('touchstart', (ev) => closest(ev, row.control) && guard.start(ev as TouchEvent), { passive: true });
+        on('touchmove', (ev) => closest(ev, row.control) && guard.move(ev as TouchEvent), { passive: true });
+        on('touchend', (ev) => {
+          const target = closest(ev, row.control);
+          if (target && guard.end()) row.action(target, ev);
+        });
+        on('click', (ev) => {
+          const target = closest(ev, row.control);
+          if (target && isMouseClick()) row.action(target, ev);
+        });
+        break;
+      }
+      case 'blockTouchMove':
+        on('touchmove', (ev) => {
+          if (closest(ev, row.control)) {
+            ev.preventDefault();
+            ev.stopPropagation();
+          }
+        }, { passive: false });
+        break;
+    }
+  }
+  return () => removers.forEach((r) => r());
+}

@@ -1,0 +1,158 @@
+/** Small typed DOM helpers used everywhere instead of a UI library. */
+
+export const FADE_MS = 400;
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/** The element with this id; a missing element is a broken screen, so it throws. */
+export function el<T extends HTMLElement = HTMLElement>(id: string): T {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`element #${id} is missing`);
+  return found as T;
+}
+
+export function $<T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T | null {
+  return root.querySelector<T>(selector as never) as T | null;
+}
+
+export function $$<T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T[] {
+  return Array.from(root.querySelectorAll(selector)) as T[];
+}
+
+export function show(...els: (HTMLElement | null)[]): void {
+  for (const e of els) if (e) e.style.display = e.dataset.display ?? 'block';
+}
+
+export function hide(...els: (HTMLElement | null)[]): void {
+  for (const e of els) if (e) e.style.display = 'none';
+}
+
+export function isShown(e: HTMLElement): boolean {
+  return e.style.display !== 'none' && e.style.display !== '';
+}
+
+/** Put text on screen as text, never as markup. */
+export function setText(e: HTMLElement | null, text: unknown): void {
+  if (e) e.textContent = text === undefined || text === null ? '' : String(text);
+}
+
+const fadeTokens = new WeakMap<HTMLElement, number>();
+
+function fade(e: HTMLElement, to: 0 | 1, ms: number): Promise<void> {
+  const token = (fadeTokens.get(e) ?? 0) + 1;
+  fadeTokens.set(e, token);
+  if (to === 1) {
+    if (!isShown(e)) {
+      e.style.opacity = '0';
+      show(e);
+      void e.offsetWidth; // start the transition from the hidden state
+    }
+  }
+  e.style.transition = `opacity ${ms}ms ease`;
+  e.style.opacity = String(to);
+  return new Promise((resolve) => {
+    setTimeout(() => {
+      // A later fade on the same element owns its final state.
+      if (fadeTokens.get(e) === token) {
+        e.style.transition = '';
+        if (to === 0) hide(e);
+      }
+      resolve();
+    }, ms);
+  });
+}
+
+/** Fade in over 400 ms; resolves once fully shown. */
+export function fadeIn(e: HTMLElement | null, ms = FADE_MS): Promise<void> {
+  return e ? fade(e, 1, ms) : Promise.resolve();
+}
+
+/** Fade out over 400 ms, then hide; resolves once hidden. */
+export function fadeOut(e: HTMLElement | null, ms = FADE_MS): Promise<void> {
+  if (!e) return Promise.resolve();
+  if (!isShown(e)) {
+    hide(e);
+    return Promise.resolve();
+  }
+  return fade(e, 0, ms);
+}
+
+type AnyHandler = (ev: Event) => void;
+const bound = new WeakMap<EventTarget, Map<string, AnyHandler>>();
+
+/**
+ * Bind `handler` to `event` on `target` under a binding name, replacing the
+ * handler bound earlier under the same name, so that re-applying a garage or
+ * a car never stacks handlers.
+ */
+export function bind<K extends keyof HTMLElementEventMap>(
+  target: EventTarget,
+  event: K,
+  handler: (ev: HTMLElementEventMap[K]) => void,
+  name = 'default',
+  options?: AddEventListenerOptions,
+): void {
+  unbind(target, event, name);
+  let map = bound.get(target);
+  if (!map) bound.set(target, (map = new Map()));
+  map.set(`${event}|${name}`, handler as AnyHandler);
+  target.addEventListener(event, handler as AnyHandler, options);
+}
+
+export function unbind(target: EventTarget, event: string, name = 'default'): void {
+  const map = bound.get(target);
+  const key = `${event}|${name}`;
+  const old = map?.get(key);
+  if (old) {
+    target.removeEventListener(event, old);
+    // Listeners added with capture need the same flag to be removed.
+    target.removeEventListener(event, old, true);
+    map!.delete(key);
+  }
+}
+
+/** How many bindings an element carries (for checks that nothing stacked). */
+export function bindingCount(target: EventTarget, event?: string): number {
+  const map = bound.get(target);
+  if (!map) return 0;
+  return [...map.keys()].filter((k) => !event || k.startsWith(`${event}|`)).length;
+}
+
+let lastTouchEnd = -Infinity;
+const GHOST_CLICK_MS = 800;
+if (typeof document !== 'undefined') {
+  document.addEventListener('touchend', () => (lastTouchEnd = Date.now()), true);
+}
+
+/**
+ * A click that is not the browser's echo of a touch: lets the app be used
+ * with a mouse or keyboard while phones act on touch end alone.
+ */
+export function isMouseClick(): boolean {
+  return Date.now() - lastTouchEnd > GHOST_CLICK_MS;
+}
+
+/**
+ * Act on a touch end, and on a mouse or keyboard click that is not a touch's
+ * echo. Bound under `name` so that binding again replaces the earlier handler.
+ */
+export function bindTap(target: HTMLElement, handler: (ev: Event) => void, name = 'tap'): void {
+  bind(target, 'touchend', handler, name);
+  bind(target, 'click', (ev) => {
+    if (isMouseClick()) handler(ev);
+  }, name);
+}
+
+export function unbindTap(target: HTMLElement, name = 'tap'): void {
+  unbind(target, 'touchend', name);
+  unbind(target, 'click', name);
+}
+
+/** Take the focus from every input field; this closes the soft keyboard. */
+export function blurAll(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) active.blur();
+  for (const f of $$<HTMLElement>('input, textarea, select')) if (f === document.activeElement) f.blur();
+}

@@ -1,0 +1,62 @@
+import { blurAll, byId, fadeIn, fadeOut, show } from './dom';
+import { state } from './state';
+import { hideGarageInfo, isDrawerOpen } from './drawer';
+import type { MapView } from '../../platform';
+
+function recentre(map: MapView): void {
+  const centre = map.getCenter();
+  map.resize();
+  map.setCenter(centre);
+}
+
+function afterShown(viewId: string, wasCurrent: boolean): void {
+  if (wasCurrent) {
+    if (viewId === 'messageView') {
+      window.scrollTo(0, document.documentElement.scrollHeight - window.innerHeight);
+    }
+    if (state.map) recentre(state.map);
+  }
+  if (state.selectorMap) {
+    const map = state.selectorMap;
+    recentre(map);
+    map.onceIdle(() => {
+      if (state.selectorBounds) map.fitBounds(state.selectorBounds);
+    });
+  }
+}
+
+/**
+ * Fade from the current screen to `viewId`; `cb` runs once the new screen is
+ * fully shown. `currentView` changes only when the old screen has faded out.
+ */
+export function showView(viewId: string, cb?: () => void): void {
+  blurAll();
+  if (isDrawerOpen()) hideGarageInfo();
+  const next = byId(viewId);
+  if (!next) {
+    console.log(`no screen ${viewId}`);
+    return;
+  }
+  const current = state.currentView ? byId(state.currentView) : null;
+  const reveal = async (wasCurrent: boolean) => {
+    state.currentView = viewId;
+    await fadeIn(next);
+    afterShown(viewId, wasCurrent);
+    cb?.();
+  };
+  if (current) {
+    void fadeOut(current).then(() => {
+      window.scrollTo(0, 0);
+      return reveal(true);
+    });
+  } else {
+    show(next);
+    next.style.opacity = '0';
+    void reveal(false);
+  }
+}
+
+/** A promise form of showView for callers that await the screen. */
+export function showViewAsync(viewId: string): Promise<void> {
+  return new Promise((resolve) => showView(viewId, resolve));
+}

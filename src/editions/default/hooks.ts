@@ -1,0 +1,30 @@
+import { config } from '../../config';
+import type { EditionHooks } from '../../core/shell/hooks';
+import { showView } from '../../core/shell/view';
+import { $$, byId, show } from '../../core/shell/dom';
+import { platformPhoneLink, platformEmailLink, platformWebsiteLink } from './contactLinks';
+import { platformChangeIcon } from './appIcon';
+
+export const defaultHooks: EditionHooks = {
+  apiURI: config.apiURI,
+  platformPrimary: '#1caee2',
+  platformDarkened: '#323232',
+  platformGeneral: () => {},
+  platformChangeIcon,
+  platformInitialView: () => showView('garageCodeView'),
+  platformChangeCodeView: () => showView('changeGarageCodeView'),
+  platformRegistrationView: (cb) => showView('registrationView', cb),
+  platformLoginView: () => showView('loginView'),
+  platformLoadingIcon: () => {
+    for (const img of $$<HTMLImageElement>('#loading img')) img.src = 'img/g.png';
+  },
+  platformDisplayGarageCode: () => {},
+  // This build's screens hold no such element; kept so the hook does what the core expects.
+  platformMessagesText: () => show(byId('messagesTextKTQ')),
+  platformGDPRChoices: () => showView('KTQGDPRChoicesView'),
+  platformSettingsView: () => showView('ktqSettingsView'),
+  platformPhoneLink,
+  platformEmailLink,
+  platformWebsiteLink,
+  triggerEvent: () => {},
+};

@@ -1,0 +1,11 @@
+import './screens/styles/index.css';
+import { edition } from '@edition';
+import { choosePlatform } from './platform/select';
+import { setHooks } from './core/shell/hooks';
+import { app } from './core/app';
+
+const platform = choosePlatform();
+setHooks(edition.hooks);
+// The edition registers first, so its bindings are made before the core's.
+platform.events.onDeviceReady(() => edition.appPlatform.onDeviceReady());
+app.initialize();

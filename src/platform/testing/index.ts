@@ -1,0 +1,62 @@
+import { setPlatform, type Platform, type OperatingSystem } from '../index';
+import { unavailable } from '../web/unavailable';
+import { fakeHttp, type FakeHttp } from './http';
+import { memoryStore } from './store';
+import { fakeDeviceEvents } from './events';
+import { recordingOpener } from './opener';
+
+export { fakeHttp, memoryStore, fakeDeviceEvents, recordingOpener };
+export type { FakeHttp };
+
+/** A whole platform of doubles; pass overrides for the facilities a test drives itself. */
+export function testPlatform(options: { os?: OperatingSystem; store?: Record<string, string> } = {}) {
+  const http = fakeHttp();
+  const store = memoryStore(options.store);
+  const events = fakeDeviceEvents();
+  const opener = recordingOpener();
+  const os = options.os ?? 'ios';
+  let keyboardHidden = 0;
+  let nextId = 0;
+  const platform: Platform = {
+    store,
+    http: http.client,
+    events: events.events,
+    opener,
+    device: {
+      os: () => os,
+      details: async () => ({ uuid: 'test-device-uuid', platform: os, model: 'TestPhone', version: '17.0', manufacturer: 'Test' }),
+      appVersion: async () => '1.0.0',
+      screen: () => ({ width: 390, height: 844, pixelRatio: 3 }),
+    },
+    keyboard: { hide: () => void keyboardHidden++, onChange: () => () => {} },
+    statusBar: { overlayWebView: async () => {}, setStyle: async () => {} },
+    ids: { uuid: () => `00000000-0000-4000-8000-${String(++nextId).padStart(12, '0')}` },
+    files: unavailable('files'),
+    datePicker: unavailable('datePicker'),
+    wheels: unavailable('wheels'),
+    counter: unavailable('counter'),
+    calendar: unavailable('calendar'),
+    capture: unavailable('capture'),
+    push: unavailable('push'),
+    maps: unavailable('maps'),
+    geocoder: unavailable('geocoder'),
+    analytics: unavailable('analytics'),
+    appEvents: unavailable('appEvents'),
+    appIcon: unavailable('appIcon'),
+  };
+  return {
+    platform,
+    http,
+    store,
+    events,
+    opener,
+    get keyboardHidden() {
+      return keyboardHidden;
+    },
+    /** Make this the platform the app uses. */
+    install() {
+      setPlatform(platform);
+      return this;
+    },
+  };
+}

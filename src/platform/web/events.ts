@@ -1,0 +1,44 @@
+import type { DeviceEvents } from '../events';
+
+/**
+ * In a browser the page being ready is the device being ready; resume is the
+ * page becoming visible again; the back button is the browser's history back,
+ * which is held on the page by a history entry we re-push.
+ */
+export function webDeviceEvents(win: Window = window): DeviceEvents {
+  return {
+    onDeviceReady(listener) {
+      let cancelled = false;
+      const run = () => {
+        if (!cancelled) listener();
+      };
+      if (win.document.readyState === 'loading') {
+        win.document.addEventListener('DOMContentLoaded', run, { once: true });
+      } else {
+        queueMicrotask(run);
+      }
+      return () => {
+        cancelled = true;
+      };
+    },
+    onResume(listener) {
+      const onVisible = () => {
+        if (win.document.visibilityState === 'visible') listener();
+      };
+      win.document.addEventListener('visibilitychange', onVisible);
+      return () => win.document.removeEventListener('visibilitychange', onVisible);
+    },
+    onBackButton(listener) {
+      win.history.pushState({ wrenlo: true }, '');
+      const onPop = () => {
+        win.history.pushState({ wrenlo: true }, '');
+        listener();
+      };
+      win.addEventListener('popstate', onPop);
+      return () => win.removeEventListener('popstate', onPop);
+    },
+    // A browser page is never restarted with a capture in flight.
+    onPendingCaptureResult: () => () => {},
+    onPendingCaptureError: () => () => {},
+  };
+}
