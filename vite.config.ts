@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import { resolve } from 'node:path';
-import { readBuildSettings, BuildSettingsError, type BuildSettings } from './src/config/settings';
-import { screensPlugin } from './build/screens';
+import { readBuildSettings, BuildSettingsError, type BuildSettings } from './src/config/settings.ts';
+import { screensPlugin } from './build/screens.ts';
 
 const root = import.meta.dirname;
 

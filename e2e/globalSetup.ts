@@ -1,0 +1,17 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { chromiumPath } from './chromium';
+
+const root = join(import.meta.dirname, '..');
+
+/** Build both editions once for the run, for the local server on port 3010. */
+export default function setup(): void {
+  chromiumPath(); // fail at once, not test by test, when the browser is missing
+  if (process.env.E2E_SKIP_BUILD === '1') return;
+  const run = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, API_SCHEME: 'http', API_HOST: '127.0.0.1' },
+  });
+  if (run.status !== 0) throw new Error('the app did not build');
+}

@@ -1,0 +1,24 @@
+// One command for the whole system: build the app for this machine and run
+// the reference server, which serves both the API and the built editions.
+import { spawn, spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const env = {
+  ...process.env,
+  // A local run talks to the local server over plain HTTP; both settings may be overridden.
+  API_SCHEME: process.env.API_SCHEME ?? 'http',
+  API_HOST: process.env.API_HOST ?? 'localhost',
+};
+
+const build = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], { cwd: root, stdio: 'inherit', env });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { DIST_DIR: join(root, 'dist'), ...env },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));
