@@ -1,0 +1,174 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import cors from '@fastify/cors';
+import rateLimitPlugin from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { openDatabase } from './db/index';
+import { createRepos } from './repos/index';
+import { TokenService, bearerToken } from './lib/tokens';
+import { folders, seedIfEmpty } from './seed/seed';
+import { DEMO_PASSWORD_DEFAULT } from './seed/demo';
+import { MAP_API_KEY_DEFAULT, loadOrCreateJwtSecret, type RateLimits } from './settings';
+import { HttpError, type Context } from './context';
+import { MAX_UPLOAD_BYTES } from './routes/messages';
+import userRoutes from './routes/users';
+import garageRoutes from './routes/garages';
+import carRoutes from './routes/cars';
+import messageRoutes from './routes/messages';
+import contentRoutes from './routes/content';
+import secondEditionRoutes from './routes/second';
+import resetRoutes from './routes/reset';
+import consoleRoutes from './routes/console';
+
+export interface BuildOptions {
+  dataDir: string;
+  /** Folder holding the built editions ("default", "second"); missing folders are not served. */
+  distDir?: string;
+  jwtSecret?: string;
+  /** Token lifetime in seconds (default 30 days). */
+  tokenTtlSeconds?: number;
+  demoPassword?: string;
+  mapApiKey?: string;
+  /** Origins allowed by CORS besides requests without an Origin header. */
+  appOrigins?: string[];
+  undeliverableDomains?: string[];
+  rateLimits?: Partial<RateLimits>;
+  maxCarsPerUser?: number;
+  publicUrl?: string;
+  /** true or a level name to log requests (never headers or bodies). */
+  logger?: boolean | string;
+  /** This server's own origins (the built app is served from them), allowed by CORS. */
+  serverOrigins?: string[];
+  https?: { cert: Buffer; key: Buffer } | null;
+  now?: () => Date;
+}
+
+export const DEFAULT_APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+/** Request lines are logged without reset tokens, which travel in the path. */
+function safeUrl(url: string): string {
+  return url.replace(/^(\/resetPassword\/)[^/?#]+/, '$1[redacted]');
+}
+
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const dataDir = resolve(options.dataDir);
+  const db = openDatabase(dataDir);
+  const repos = createRepos(db);
+  const dirs = folders(dataDir);
+  const now = options.now ?? (() => new Date());
+  await seedIfEmpty(repos, dirs, options.demoPassword ?? DEMO_PASSWORD_DEFAULT, now());
+
+  const tokens = new TokenService(loadOrCreateJwtSecret(dataDir, options.jwtSecret), options.tokenTtlSeconds ?? 30 * 86400);
+  const rateLimits: RateLimits = { login: 300, register: 60, reset: 30, ...options.rateLimits };
+
+  const app = Fastify({
+    // Request lines carry method, path and address only: no headers (bearer token,
+    // cookies), no bodies (passwords), and reset tokens are cut from paths.
+    logger: options.logger
+      ? {
+          level: typeof options.logger === 'string' ? options.logger : 'info',
+          serializers: {
+            req: (r: { method: string; url: string; ip?: string }) => ({ method: r.method, url: safeUrl(r.url), remoteAddress: r.ip }),
+          },
+        }
+      : false,
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    ...(options.https ? { https: options.https } : {}),
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  } as FastifyServerOptions) as unknown as FastifyInstance;
+
+
+  const ctx: Context = {
+    repos,
+    tokens,
+    dirs,
+    mapApiKey: options.mapApiKey ?? MAP_API_KEY_DEFAULT,
+    undeliverableDomains: (options.undeliverableDomains ?? ['invalid']).map((d) => d.toLowerCase().replace(/^\./, '')),
+    rateLimits,
+    maxCarsPerUser: options.maxCarsPerUser ?? 20,
+    publicUrl: options.publicUrl?.replace(/\/+$/, ''),
+    now,
+    baseUrl: (req) => ctx.publicUrl ?? `${req.protocol}://${req.host}`,
+    async authenticate(req, reply) {
+      const token = bearerToken(req.headers.authorization);
+      const claims = token ? await tokens.verify(token) : null;
+      const user = claims ? repos.users.byId(claims.sub) : undefined;
+      if (!claims || !user || user.token_version !== claims.tv) {
+        reply.code(401).send({ error: 'Unauthorized', message: 'Please log in again.' });
+        return reply;
+      }
+      req.user = user;
+    },
+  };
+
+  app.decorateRequest('user', null);
+
+  const allowedOrigins = new Set<string>([...(options.appOrigins ?? DEFAULT_APP_ORIGINS), ...(options.serverOrigins ?? [])]);
+  if (options.publicUrl) allowedOrigins.add(new URL(options.publicUrl).origin);
+  await app.register(cors, {
+    origin: (origin, cb) => {
+      // Requests without an Origin header are same-origin navigations or non-browser clients.
+      if (!origin) return cb(null, true);
+      cb(null, allowedOrigins.has(origin));
+    },
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+  await app.register(rateLimitPlugin, { global: false });
+  await app.register(formbody);
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 64 * 1024, parts: 5, headerPairs: 50 },
+    // The app's upload part "message" may arrive without a file name: it is always the file.
+    isPartAFile: (field: string | undefined, contentType: string | undefined, fileName: string | undefined) =>
+      field === 'message' || contentType === 'application/octet-stream' || fileName !== undefined,
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
+    const status = err instanceof HttpError ? err.statusCode : (err.statusCode ?? 500);
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed');
+      return reply.code(500).send({ error: 'Internal Server Error', message: 'Something went wrong on our side.' });
+    }
+    if (err.validation) return reply.code(400).send({ error: 'Bad Request', message: err.message });
+    return reply.code(status).send({ error: httpName(status), message: err.message });
+  });
+  app.setNotFoundHandler((req, reply) => reply.code(404).send({ error: 'Not Found', message: 'No such address.' }));
+
+  await app.register(async (api) => {
+    userRoutes(api, ctx);
+    garageRoutes(api, ctx);
+    carRoutes(api, ctx);
+    messageRoutes(api, ctx);
+    contentRoutes(api, ctx);
+    secondEditionRoutes(api, ctx);
+    resetRoutes(api, ctx);
+    consoleRoutes(api, ctx);
+  });
+
+  const distDir = options.distDir ? resolve(options.distDir) : undefined;
+  if (distDir && existsSync(join(distDir, 'default'))) {
+    await app.register(fastifyStatic, { root: join(distDir, 'default'), prefix: '/', wildcard: true, index: 'index.html' });
+  }
+  if (distDir && existsSync(join(distDir, 'second'))) {
+    await app.register(fastifyStatic, { root: join(distDir, 'second'), prefix: '/second/', decorateReply: false, index: 'index.html' });
+  }
+
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  return app;
+}
+
+function httpName(status: number): string {
+  return (
+    { 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 409: 'Conflict', 410: 'Gone', 413: 'Payload Too Large', 415: 'Unsupported Media Type', 429: 'Too Many Requests' }[status] ??
+    'Error'
+  );
+}
+
+export { safeUrl };

@@ -1,0 +1,38 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Repos } from './repos/index';
+import type { UserRow } from './repos/users';
+import type { TokenService } from './lib/tokens';
+import type { Folders } from './seed/seed';
+import type { RateLimits } from './settings';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: UserRow | null;
+  }
+}
+
+export interface Context {
+  repos: Repos;
+  tokens: TokenService;
+  dirs: Folders;
+  mapApiKey: string;
+  undeliverableDomains: string[];
+  rateLimits: RateLimits;
+  maxCarsPerUser: number;
+  publicUrl?: string;
+  /** Verifies the bearer token and loads its user; refuses the request otherwise. */
+  authenticate: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  /** Absolute address of this server as the caller reached it (for picture and media links). */
+  baseUrl: (req: FastifyRequest) => string;
+  now: () => Date;
+}
+
+export class HttpError extends Error {
+  constructor(readonly statusCode: number, message: string) {
+    super(message);
+  }
+}
+
+export function rateLimit(max: number) {
+  return { rateLimit: { max, timeWindow: '1 minute' } };
+}

@@ -1,0 +1,56 @@
+import { readFileSync } from 'node:fs';
+import { buildServer } from './app';
+import { settingsFromEnv } from './settings';
+import { DEMO_USERS, GARAGE_CODES, staffEmail } from './seed/demo';
+
+async function main(): Promise<void> {
+  const s = settingsFromEnv();
+  const https = s.tlsCert && s.tlsKey ? { cert: readFileSync(s.tlsCert), key: readFileSync(s.tlsKey) } : null;
+  const scheme = https ? 'https' : 'http';
+  const hostForUrl = s.host.includes(':') ? `[${s.host}]` : s.host;
+  const serverOrigins = [`${scheme}://${hostForUrl}:${s.port}`];
+  if (['127.0.0.1', '0.0.0.0', '::', '::1'].includes(s.host)) serverOrigins.push(`${scheme}://localhost:${s.port}`, `${scheme}://127.0.0.1:${s.port}`);
+
+  const app = await buildServer({
+    dataDir: s.dataDir,
+    distDir: s.distDir,
+    jwtSecret: s.jwtSecret,
+    demoPassword: s.demoPassword,
+    mapApiKey: s.mapApiKey,
+    appOrigins: s.appOrigins,
+    serverOrigins,
+    undeliverableDomains: s.undeliverableDomains,
+    rateLimits: s.rateLimits,
+    maxCarsPerUser: s.maxCarsPerUser,
+    publicUrl: s.publicUrl,
+    https,
+    logger: process.env.LOG_LEVEL || 'warn',
+  });
+
+  const close = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', close);
+  process.once('SIGTERM', close);
+
+  await app.listen({ port: s.port, host: s.host });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : s.port;
+  const url = `${scheme}://${hostForUrl}:${port}`;
+  const lines = [
+    `Wrenlo server listening at ${url}`,
+    `  data folder:      ${s.dataDir}`,
+    `  default edition:  ${url}/   second edition: ${url}/second/`,
+    `  garage console:   ${url}/console   password reset: ${url}/resetPassword`,
+    `Demo accounts (password ${process.env.DEMO_PASSWORD ? 'from DEMO_PASSWORD' : `"${s.demoPassword}"`}):`,
+    ...Object.entries(DEMO_USERS).map(([k, u]) => `  ${k.padEnd(6)} ${u.email.padEnd(20)} garage ${u.garageCode}`),
+    `  console staff: ${staffEmail('<code>')}, e.g. ${staffEmail(GARAGE_CODES.withIcon)}`,
+  ];
+  console.log(lines.join('\n'));
+}
+
+main().catch((e) => {
+  console.error('Wrenlo server failed to start:', e instanceof Error ? e.message : e);
+  process.exit(1);
+});

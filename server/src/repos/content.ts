@@ -1,0 +1,58 @@
+import type { DB } from '../db/index';
+
+export interface AdvertRow {
+  id: string;
+  garage_id: string;
+  url: string;
+  link: string;
+  created_at: string;
+}
+export interface PostcodeRow {
+  postcode: string;
+  display: string;
+  lat: number;
+  lng: number;
+}
+
+/** "sw1a 1aa" and "SW1A1AA" are the same postcode. */
+export function normalisePostcode(pc: string): string {
+  return pc.replace(/\s+/g, '').toUpperCase();
+}
+
+export function createContentRepo(db: DB) {
+  const adverts = db.prepare<[string], AdvertRow>('SELECT * FROM adverts WHERE garage_id = ? ORDER BY created_at, id');
+  const insertAdvert = db.prepare('INSERT INTO adverts (id, garage_id, url, link, created_at) VALUES (@id, @garage_id, @url, @link, @created_at)');
+  const deleteAdvert = db.prepare('DELETE FROM adverts WHERE id = ? AND garage_id = ?');
+  const variables = db.prepare<[], { key: string; val: string; data: string | null }>('SELECT key, val, data FROM app_variables ORDER BY position');
+  const putVariable = db.prepare(
+    'INSERT INTO app_variables (key, val, data, position) VALUES (?, ?, ?, ?) ON CONFLICT (key) DO UPDATE SET val = excluded.val, data = excluded.data',
+  );
+  const postcode = db.prepare<[string], PostcodeRow>('SELECT * FROM postcodes WHERE postcode = ?');
+  const allPostcodes = db.prepare<[], PostcodeRow>('SELECT * FROM postcodes');
+  const insertPostcode = db.prepare('INSERT INTO postcodes (postcode, display, lat, lng) VALUES (?, ?, ?, ?)');
+  const insertBooking = db.prepare('INSERT INTO bookings (id, user_id, garage_id, data, created_at) VALUES (?, ?, ?, ?, ?)');
+  const bookingsForGarage = db.prepare<[string], { id: string; data: string; created_at: string; name: string; last_name: string; email: string }>(
+    `SELECT b.id, b.data, b.created_at, u.name, u.last_name, u.email FROM bookings b JOIN users u ON u.id = b.user_id
+     WHERE b.garage_id = ? ORDER BY b.created_at DESC LIMIT 200`,
+  );
+  const insertHit = db.prepare('INSERT INTO analytics_hits (received_at, data) VALUES (?, ?)');
+  const hitCount = db.prepare<[], number>('SELECT COUNT(*) FROM analytics_hits').pluck();
+
+  return {
+    adverts: (garageId: string) => adverts.all(garageId),
+    addAdvert: (a: AdvertRow) => insertAdvert.run(a),
+    deleteAdvert: (id: string, garageId: string) => deleteAdvert.run(id, garageId).changes,
+    variables: () => variables.all(),
+    putVariable: (key: string, val: string, data: unknown, position: number) =>
+      putVariable.run(key, val, data === undefined ? null : JSON.stringify(data), position),
+    postcode: (pc: string) => postcode.get(normalisePostcode(pc)),
+    allPostcodes: () => allPostcodes.all(),
+    addPostcode: (display: string, lat: number, lng: number) => insertPostcode.run(normalisePostcode(display), display, lat, lng),
+    addBooking: (id: string, userId: string, garageId: string, data: unknown, now: string) =>
+      insertBooking.run(id, userId, garageId, JSON.stringify(data), now),
+    bookingsForGarage: (garageId: string) => bookingsForGarage.all(garageId),
+    addHit: (data: Record<string, string>, now: string) => insertHit.run(now, JSON.stringify(data)),
+    hitCount: () => hitCount.get() as number,
+  };
+}
+export type ContentRepo = ReturnType<typeof createContentRepo>;

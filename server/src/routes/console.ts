@@ -1,0 +1,276 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { timingSafeEqual } from 'node:crypto';
+import { rateLimit, type Context } from '../context';
+import { verifyPassword } from '../lib/password';
+import { newId, newSecretToken, sha256 } from '../lib/ids';
+import { html, page, type Html } from '../lib/html';
+import type { StaffRow } from '../repos/staff';
+import { messageRecord } from './records';
+import { formBody, text } from './schemas';
+
+const COOKIE = 'wrenlo_console';
+const SESSION_MS = 8 * 60 * 60 * 1000;
+
+type Staff = StaffRow & { csrf: string; sessionHash: string };
+
+function cookieValue(req: FastifyRequest, name: string): string | undefined {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const [k, ...v] = part.trim().split('=');
+    if (k === name) return decodeURIComponent(v.join('='));
+  }
+  return undefined;
+}
+
+function sameToken(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function isWebAddress(s: string): boolean {
+  try {
+    const u = new URL(s);
+    return u.protocol === 'https:' || u.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/** Staff type plain text; the app shows message texts as markup. */
+function textToMarkup(s: string): string {
+  return s
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/\r?\n/g, '<br />');
+}
+
+export default function consoleRoutes(app: FastifyInstance, ctx: Context): void {
+  const { repos } = ctx;
+
+  const staffOf = (req: FastifyRequest): Staff | null => {
+    const id = cookieValue(req, COOKIE);
+    if (!id) return null;
+    const hash = sha256(id);
+    const s = repos.staff.session(hash, ctx.now().toISOString());
+    return s ? { ...s, sessionHash: hash } : null;
+  };
+
+  const layout = (staff: Staff | null, title: string, body: Html, notice?: string) => {
+    const garage = staff ? repos.garages.byId(staff.garage_id)! : null;
+    return page(
+      `${title} · Wrenlo console`,
+      html`<header><strong>Wrenlo garage console</strong>${garage ? html` · ${garage.name} (${garage.code})` : ''}
+${staff ? html`<nav><a href="/console/customers">Customers</a><a href="/console/replies">Replies</a><a href="/console/adverts">Adverts</a><a href="/console/bookings">Bookings</a><a href="/console/outbox">Reset outbox</a>
+<form method="post" action="/console/logout" style="display:inline"><input type="hidden" name="csrf" value="${staff.csrf}"><button type="submit">Log out</button></form></nav>` : ''}</header>
+<main><h1>${title}</h1>${notice ? html`<p class="ok">${notice}</p>` : ''}${body}</main>`,
+    );
+  };
+
+  const send = (reply: FastifyReply, body: string, status = 200) =>
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('X-Frame-Options', 'DENY')
+      .header('Content-Security-Policy', "default-src 'self'; img-src 'self' http: https: data:; media-src 'self' http: https:; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+      .send(body);
+
+  /** Runs a console page for a signed-in staff member; POSTs also need the session's form token. */
+  const guarded =
+    <R extends { Body?: unknown; Params?: unknown; Querystring?: unknown }>(handler: (req: FastifyRequest<R>, reply: FastifyReply, staff: Staff) => unknown) =>
+    async (req: FastifyRequest<R>, reply: FastifyReply) => {
+      const staff = staffOf(req);
+      if (!staff) return reply.redirect('/console', 303);
+      if (req.method === 'POST') {
+        const token = (req.body as { csrf?: unknown } | undefined)?.csrf;
+        if (typeof token !== 'string' || !sameToken(token, staff.csrf)) return send(reply, layout(staff, 'Form expired', html`<p class="error">That form has expired. Please go back, reload the page and try again.</p>`), 403);
+      }
+      return handler(req, reply, staff);
+    };
+
+  app.get('/console', async (req, reply) => {
+    if (staffOf(req)) return reply.redirect('/console/customers', 303);
+    return send(reply, layout(null, 'Staff login', loginForm()));
+  });
+
+  app.post<{ Body: { email?: string; password?: string } }>(
+    '/console/login',
+    { config: rateLimit(ctx.rateLimits.login), schema: { body: formBody({ email: text(320), password: text(1000) }) } },
+    async (req, reply) => {
+      const staff = req.body?.email ? repos.staff.byEmail(req.body.email) : undefined;
+      const ok = await verifyPassword(req.body?.password ?? '', staff?.password_hash);
+      if (!staff || !ok) return send(reply, layout(null, 'Staff login', loginForm('The login details you have entered are incorrect.')), 403);
+      const id = newSecretToken();
+      const now = ctx.now();
+      repos.staff.purgeSessions(now.toISOString());
+      repos.staff.addSession(sha256(id), staff.id, newSecretToken(), new Date(now.getTime() + SESSION_MS).toISOString());
+      const secure = req.protocol === 'https' ? '; Secure' : '';
+      reply.header('Set-Cookie', `${COOKIE}=${id}; HttpOnly; SameSite=Strict; Path=/console; Max-Age=${SESSION_MS / 1000}${secure}`);
+      return reply.redirect('/console/customers', 303);
+    },
+  );
+
+  app.post(
+    '/console/logout',
+    { schema: { body: formBody({ csrf: text(100) }) } },
+    guarded(async (_req, reply, staff) => {
+      repos.staff.endSession(staff.sessionHash);
+      reply.header('Set-Cookie', `${COOKIE}=; HttpOnly; SameSite=Strict; Path=/console; Max-Age=0`);
+      return reply.redirect('/console', 303);
+    }),
+  );
+
+  app.get<{ Querystring: { sent?: string } }>(
+    '/console/customers',
+    guarded<{ Querystring: { sent?: string } }>(async (req, reply, staff) => {
+      const garage = repos.garages.byId(staff.garage_id)!;
+      const prices = repos.garages.priceTable(garage.id);
+      const customers = repos.users.byGarage(garage.id);
+      const day = (iso: string | null | undefined) => (iso ? iso.slice(0, 10) : '—');
+      const rows = customers.map((u) => {
+        const cars = repos.cars.forUser(u.id);
+        return html`<tr><td>${u.name} ${u.last_name}</td><td>${u.email}<br>${u.phone}</td><td>${
+          cars.length === 0
+            ? 'No cars'
+            : html`<table>${cars.map((c) => {
+                const d = JSON.parse(c.data) as { make?: string; modelNiceName?: string };
+                const p = prices.get(c.price_group);
+                return html`<tr><td><strong>${c.reg_display}</strong> ${d.make} ${d.modelNiceName}</td><td>MOT ${day(c.mot_date ?? c.v_mot)}<br>Tax ${day(c.tax_date ?? c.v_tax)}</td><td>Service ${day(c.service_date)}<br>Insurance ${day(c.insurance_date)}${c.lease_date ? html`<br>Lease ${day(c.lease_date)}` : ''}</td><td>${c.mileage ?? c.v_mileage} miles${p?.MOT ? html`<br>MOT £${p.MOT}` : ''}</td></tr>`;
+              })}</table>`
+        }</td></tr>`;
+      });
+      const body = html`<form class="card" method="post" action="/console/messages">
+<input type="hidden" name="csrf" value="${staff.csrf}">
+<h2>Send a message</h2>
+<label for="to">To</label><select id="to" name="to"><option value="all">All ${customers.length} customers of ${garage.name}</option>${customers.map((u) => html`<option value="${u.alias}">${u.name} ${u.last_name} (${u.email})</option>`)}</select>
+<label for="message">Message</label><textarea id="message" name="message" rows="4" maxlength="5000" required></textarea>
+<label for="link">Link (optional web address)</label><input id="link" name="link" type="url" maxlength="2000" placeholder="https://">
+<label for="linkButtonText">Button text (optional)</label><input id="linkButtonText" name="linkButtonText" maxlength="40" placeholder="OPEN LINK">
+<button type="submit">Send</button></form>
+<h2>Customers</h2><table><tr><th>Name</th><th>Contact</th><th>Cars</th></tr>${rows}</table>`;
+      return send(reply, layout(staff, 'Customers', body, req.query.sent ? `Message sent to ${req.query.sent} customer(s).` : undefined));
+    }),
+  );
+
+  app.post<{ Body: { to?: string; message?: string; link?: string; linkButtonText?: string; csrf?: string } }>(
+    '/console/messages',
+    { schema: { body: formBody({ to: text(64), message: text(5000), link: text(2000), linkButtonText: text(40), csrf: text(100) }) } },
+    guarded<{ Body: { to?: string; message?: string; link?: string; linkButtonText?: string } }>(async (req, reply, staff) => {
+      const { to = 'all', message = '', link = '', linkButtonText = '' } = req.body ?? {};
+      const problem = !message.trim() ? 'Please write a message.' : link && !isWebAddress(link) ? 'The link must be a web address starting with https:// or http://.' : null;
+      const customers = repos.users.byGarage(staff.garage_id);
+      const targets = to === 'all' ? customers : customers.filter((u) => u.alias === to);
+      if (problem || targets.length === 0)
+        return send(reply, layout(staff, 'Message not sent', html`<p class="error">${problem ?? 'That customer is not one of yours.'}</p><p><a href="/console/customers">Back</a></p>`), 400);
+      const now = ctx.now().toISOString();
+      repos.db.transaction(() => {
+        for (const u of targets)
+          repos.messages.add({ id: newId(), user_id: u.id, garage_id: staff.garage_id, type: 'garage', date_sent: now, message: textToMarkup(message), link: link || null, link_button_text: linkButtonText || null });
+      })();
+      return reply.redirect(`/console/customers?sent=${targets.length}`, 303);
+    }),
+  );
+
+  app.get(
+    '/console/replies',
+    guarded(async (req, reply, staff) => {
+      const base = ctx.baseUrl(req);
+      const rows = repos.messages.repliesForGarage(staff.garage_id).map((m) => {
+        const rec = messageRecord(base, m);
+        const url = String(rec.message ?? '');
+        const content =
+          m.pending === 1
+            ? html`<em>Upload in progress…</em>`
+            : m.format === 'image'
+              ? html`<img class="media" src="${url}" alt="Photo from ${m.name}">`
+              : m.format === 'video'
+                ? html`<video class="media" src="${url}" controls preload="metadata"></video>`
+                : m.format === 'audio'
+                  ? html`<audio src="${url}" controls preload="metadata"></audio>`
+                  : // Replies are markup typed in the app: shown as escaped text here.
+                    html`${(m.message ?? '').replace(/<br\s*\/?>/gi, '\n')}`;
+        return html`<tr><td>${m.date_sent.replace('T', ' ').slice(0, 16)}</td><td>${m.name} ${m.last_name}<br>${m.email}</td><td style="white-space:pre-wrap">${content}</td></tr>`;
+      });
+      return send(reply, layout(staff, 'Replies from customers', rows.length ? html`<table><tr><th>Sent</th><th>From</th><th>Message</th></tr>${rows}</table>` : html`<p>No replies yet.</p>`));
+    }),
+  );
+
+  app.get(
+    '/console/adverts',
+    guarded(async (req, reply, staff) => {
+      const base = ctx.baseUrl(req);
+      const rows = repos.content.adverts(staff.garage_id).map((a) => {
+        const url = a.url.startsWith('/') ? base + a.url : a.url;
+        return html`<tr><td><img class="media" src="${url}" alt=""></td><td><a href="${a.link}" rel="noopener noreferrer">${a.link}</a></td><td>
+<form method="post" action="/console/adverts/${a.id}/delete"><input type="hidden" name="csrf" value="${staff.csrf}"><button type="submit">Remove</button></form></td></tr>`;
+      });
+      const body = html`<table><tr><th>Picture</th><th>Opens</th><th></th></tr>${rows}</table>
+<form class="card" method="post" action="/console/adverts"><input type="hidden" name="csrf" value="${staff.csrf}"><h2>Add an advert</h2>
+<label for="url">Picture address</label><input id="url" name="url" type="url" required maxlength="2000" placeholder="https://">
+<label for="link">Opens this web address when tapped</label><input id="link" name="link" type="url" required maxlength="2000" placeholder="https://">
+<button type="submit">Add advert</button></form>`;
+      return send(reply, layout(staff, 'Adverts', body));
+    }),
+  );
+
+  app.post<{ Body: { url?: string; link?: string } }>(
+    '/console/adverts',
+    { schema: { body: formBody({ url: text(2000), link: text(2000), csrf: text(100) }) } },
+    guarded<{ Body: { url?: string; link?: string } }>(async (req, reply, staff) => {
+      const { url = '', link = '' } = req.body ?? {};
+      if (!isWebAddress(url) || !isWebAddress(link))
+        return send(reply, layout(staff, 'Advert not added', html`<p class="error">Both addresses must be web addresses starting with https:// or http://.</p><p><a href="/console/adverts">Back</a></p>`), 400);
+      repos.content.addAdvert({ id: newId(), garage_id: staff.garage_id, url, link, created_at: ctx.now().toISOString() });
+      return reply.redirect('/console/adverts', 303);
+    }),
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/console/adverts/:id/delete',
+    { schema: { params: { type: 'object', properties: { id: text(64) } }, body: formBody({ csrf: text(100) }) } },
+    guarded<{ Params: { id: string } }>(async (req, reply, staff) => {
+      repos.content.deleteAdvert(req.params.id, staff.garage_id);
+      return reply.redirect('/console/adverts', 303);
+    }),
+  );
+
+  app.get(
+    '/console/bookings',
+    guarded(async (_req, reply, staff) => {
+      const rows = repos.content.bookingsForGarage(staff.garage_id).map((b) => {
+        const d = JSON.parse(b.data) as Record<string, unknown> & { vehicle?: Record<string, unknown>; products?: string[] };
+        return html`<tr><td><strong>${b.id}</strong><br>${b.created_at.slice(0, 16).replace('T', ' ')}</td><td>${d.date_selected} ${d.slot_selected}</td>
+<td>${d.first_name} ${d.last_name}<br>${d.email_address}<br>${d.phone_number}</td><td>${d.vehicle?.vrm} ${d.vehicle?.make} ${d.vehicle?.model}</td>
+<td>${(d.products ?? []).join(', ')}</td><td style="white-space:pre-wrap">${d.customer_notes}</td></tr>`;
+      });
+      return send(reply, layout(staff, 'Bookings', rows.length ? html`<table><tr><th>Reference</th><th>Day</th><th>Customer</th><th>Car</th><th>Products</th><th>Notes</th></tr>${rows}</table>` : html`<p>No bookings yet.</p>`));
+    }),
+  );
+
+  app.get(
+    '/console/outbox',
+    guarded(async (_req, reply, staff) => {
+      const rows = repos.staff.outbox(staff.garage_id).map(
+        (m) => html`<tr><td>${m.created_at.slice(0, 16).replace('T', ' ')}</td><td>${m.to_email}</td><td>${m.subject}</td><td style="white-space:pre-wrap">${m.body}</td></tr>`,
+      );
+      return send(
+        reply,
+        layout(
+          staff,
+          'Password reset outbox',
+          html`<p>This server sends no e-mail: password reset e-mails to your customers are kept here.</p>${rows.length ? html`<table><tr><th>Sent</th><th>To</th><th>Subject</th><th>Text</th></tr>${rows}</table>` : html`<p>Nothing sent yet.</p>`}`,
+        ),
+      );
+    }),
+  );
+
+}
+
+function loginForm(error?: string) {
+  return html`${error ? html`<p class="error">${error}</p>` : ''}<form class="card" method="post" action="/console/login">
+<label for="email">Staff e-mail address</label><input id="email" name="email" type="email" required maxlength="320" autocomplete="username">
+<label for="password">Password</label><input id="password" name="password" type="password" required maxlength="1000" autocomplete="current-password">
+<button type="submit">Log in</button></form>`;
+}

@@ -1,0 +1,87 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import { normalisePostcode } from '../repos/content';
+import { absolute } from './records';
+import { text } from './schemas';
+
+const POSTCODE_IN_TEXT = /\b([A-Z]{1,2}[0-9][A-Z0-9]?)\s*([0-9][A-Z]{2})\b/i;
+
+export default function contentRoutes(app: FastifyInstance, ctx: Context): void {
+  const { repos } = ctx;
+
+  app.get(
+    '/advertsV2',
+    {
+      preHandler: ctx.authenticate,
+      schema: { response: { 200: { type: 'array', items: { type: 'object', properties: { _id: { type: 'string' }, url: { type: 'string' }, link: { type: 'string' } } } } } },
+    },
+    async (req) => repos.content.adverts(req.user!.garage_id).map((a) => ({ _id: a.id, url: absolute(ctx, req, a.url), link: a.link })),
+  );
+
+  app.get(
+    '/appVariables',
+    {
+      schema: {
+        response: {
+          200: { type: 'array', items: { type: 'object', additionalProperties: true, properties: { key: { type: 'string' }, val: { type: 'string' }, data: { type: 'object', additionalProperties: true } } } },
+        },
+      },
+    },
+    async () =>
+      repos.content.variables().map((v) => (v.data ? { key: v.key, val: v.val, data: JSON.parse(v.data) } : { key: v.key, val: v.val })),
+  );
+
+  // The map provider's geocoding path, answered from the seeded postcodes and
+  // garage addresses, so local builds need no outside service.
+  app.get<{ Querystring: { address?: string; key?: string } }>(
+    '/maps/api/geocode/json',
+    { schema: { querystring: { type: 'object', properties: { address: text(500), key: text(200) } } } },
+    async (req) => {
+      if (req.query.key !== ctx.mapApiKey) {
+        return { results: [], status: 'REQUEST_DENIED', error_message: 'The provided API key is invalid.' };
+      }
+      const address = (req.query.address ?? '').trim();
+      const hit = geocode(ctx, address);
+      if (!hit) return { results: [], status: 'ZERO_RESULTS' };
+      return {
+        results: [
+          {
+            formatted_address: hit.name,
+            geometry: { location: { lat: hit.lat, lng: hit.lng }, location_type: 'APPROXIMATE' },
+            types: ['postal_code'],
+          },
+        ],
+        status: 'OK',
+      };
+    },
+  );
+
+  // Measurement Protocol collector: each hit is stored as sent.
+  app.post<{ Body: Record<string, unknown> | undefined; Querystring: Record<string, unknown> }>(
+    '/collect',
+    { schema: { body: { type: ['object', 'null'], maxProperties: 60, additionalProperties: { type: 'string', maxLength: 2048 } } } },
+    async (req, reply) => {
+      const body = { ...(req.body ?? {}) } as Record<string, string>;
+      if (body.v !== '1' || !body.tid || !body.t) return reply.code(400).send({ error: 'Bad Request', message: 'A hit needs v=1, tid and t.' });
+      repos.content.addHit(body, ctx.now().toISOString());
+      return { status: 'ok' };
+    },
+  );
+}
+
+export function geocode(ctx: Context, address: string): { lat: number; lng: number; name: string } | null {
+  if (!address) return null;
+  const m = POSTCODE_IN_TEXT.exec(address);
+  if (m) {
+    const pc = ctx.repos.content.postcode(`${m[1]}${m[2]}`);
+    if (pc) return { lat: pc.lat, lng: pc.lng, name: pc.display };
+  }
+  // A garage's own address (as the app joins its parts) finds the garage's position.
+  const norm = address.toLowerCase().replace(/[\s,]+/g, ' ').trim();
+  for (const g of ctx.repos.garages.all()) {
+    if (g.lat === null || g.lng === null) continue;
+    const parts = [g.address1, g.address2, g.city, g.county, g.postcode].filter(Boolean).join(' ').toLowerCase().replace(/[\s,]+/g, ' ').trim();
+    if (parts === norm || (g.postcode && normalisePostcode(address).endsWith(normalisePostcode(g.postcode)))) return { lat: g.lat, lng: g.lng, name: parts };
+  }
+  return null;
+}

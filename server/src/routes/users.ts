@@ -1,0 +1,155 @@
+import type { FastifyInstance } from 'fastify';
+import { rateLimit, type Context } from '../context';
+import { hashPassword, verifyPassword } from '../lib/password';
+import { bearerToken } from '../lib/tokens';
+import { newId } from '../lib/ids';
+import { checkRegistration, deviceList, preferenceList } from '../lib/validate';
+import { userRecord } from './records';
+import { errorAnswer, formBody, text, userAnswer } from './schemas';
+
+const WRONG_DETAILS = 'The login details you have entered are incorrect.';
+const GARAGE_LEFT = 'Your garage has left the network.';
+
+export default function userRoutes(app: FastifyInstance, ctx: Context): void {
+  const { repos } = ctx;
+
+  app.post<{ Body: { email?: string; password?: string } | undefined }>(
+    '/users/login',
+    {
+      config: rateLimit(ctx.rateLimits.login),
+      schema: {
+        body: formBody({ email: text(320), password: text(1000) }),
+        response: { 200: userAnswer, 403: errorAnswer, 410: errorAnswer },
+      },
+    },
+    async (req, reply) => {
+      const body = req.body ?? {};
+      let user;
+      if (typeof body.email === 'string' || typeof body.password === 'string') {
+        const candidate = body.email ? repos.users.byEmail(body.email) : undefined;
+        const ok = await verifyPassword(body.password ?? '', candidate?.password_hash);
+        user = ok ? candidate : undefined;
+      } else {
+        const token = bearerToken(req.headers.authorization);
+        const claims = token ? await ctx.tokens.verify(token) : null;
+        const candidate = claims ? repos.users.byId(claims.sub) : undefined;
+        user = candidate && candidate.token_version === claims!.tv ? candidate : undefined;
+      }
+      if (!user) return reply.code(403).send({ error: 'Forbidden', message: WRONG_DETAILS });
+      const garage = repos.garages.byId(user.garage_id)!;
+      if (garage.left_network_at) return reply.code(410).send({ error: 'Gone', message: GARAGE_LEFT });
+      const token = await ctx.tokens.sign({ sub: user.id, tv: user.token_version });
+      return { user: userRecord(ctx, user, token) };
+    },
+  );
+
+  app.post<{ Body: Record<string, unknown> | undefined }>(
+    '/users/',
+    {
+      config: rateLimit(ctx.rateLimits.register),
+      schema: {
+        // Field checks are the handler's: a rejected registration answers in the 500 range.
+        body: { type: ['object', 'null'], additionalProperties: true },
+        response: { 201: userAnswer, 409: errorAnswer, 469: errorAnswer },
+      },
+    },
+    async (req, reply) => {
+      const checked = checkRegistration(req.body ?? {});
+      if (!checked.ok) return reply.code(500).send({ error: 'Registration rejected', message: `Please check your details: ${checked.reason}.` });
+      const r = checked.value;
+      const garage = repos.garages.byId(r.garage);
+      if (!garage || garage.left_network_at)
+        return reply.code(500).send({ error: 'Registration rejected', message: 'Please check your details: the garage is not in the network.' });
+      const domain = r.email.split('@')[1];
+      if (ctx.undeliverableDomains.some((d) => domain === d || domain.endsWith(`.${d}`)))
+        return reply.code(469).send({ error: 'Undeliverable', message: 'That e-mail address cannot receive e-mails.' });
+      if (repos.users.byEmail(r.email)) return reply.code(409).send({ error: 'Conflict', message: 'That e-mail address is already registered.' });
+
+      const hash = await hashPassword(r.password);
+      const id = newId();
+      const now = ctx.now().toISOString();
+      try {
+        repos.db.transaction(() => {
+          repos.users.insert({
+            id,
+            alias: `u${newId().slice(0, 16)}`,
+            email: r.email,
+            name: r.name,
+            last_name: r.lastName,
+            phone: r.phone,
+            password_hash: hash,
+            garage_id: garage.id,
+            terms: r.termsText,
+            created_at: now,
+          });
+          welcome(ctx, id, garage.id, garage.name, r.name, now);
+        })();
+      } catch (e) {
+        // Two registrations for one address racing each other: the second loses.
+        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return reply.code(409).send({ error: 'Conflict', message: 'That e-mail address is already registered.' });
+        throw e;
+      }
+      const user = repos.users.byId(id)!;
+      const token = await ctx.tokens.sign({ sub: user.id, tv: user.token_version });
+      return reply.code(201).send({ user: userRecord(ctx, user, token) });
+    },
+  );
+
+  app.put<{ Params: { alias: string }; Body: Record<string, unknown> | undefined }>(
+    '/users/:alias',
+    {
+      preHandler: ctx.authenticate,
+      schema: {
+        params: { type: 'object', properties: { alias: text(64) } },
+        body: formBody({ garage: text(64), contactPreferences: text(65536), marketingPreferences: text(65536), devices: text(16384) }),
+        response: { 200: userAnswer },
+      },
+    },
+    async (req, reply) => {
+      const user = req.user!;
+      if (req.params.alias !== user.alias) return reply.code(403).send({ error: 'Forbidden', message: 'That account is not yours.' });
+      const body = req.body ?? {};
+      const now = ctx.now().toISOString();
+
+      if (body.garage !== undefined) {
+        const garage = repos.garages.byId(String(body.garage));
+        if (!garage) return reply.code(404).send({ error: 'Not Found', message: 'No such garage.' });
+        if (garage.left_network_at) return reply.code(410).send({ error: 'Gone', message: GARAGE_LEFT });
+        repos.db.transaction(() => {
+          repos.users.setGarage(user.id, garage.id);
+          if (!repos.messages.threadExists(user.id, garage.id)) welcome(ctx, user.id, garage.id, garage.name, user.name, now);
+        })();
+      } else if (body.contactPreferences !== undefined || body.marketingPreferences !== undefined) {
+        const contact = preferenceList(body.contactPreferences);
+        const marketing = preferenceList(body.marketingPreferences);
+        if (!contact.ok) return reply.code(400).send({ error: 'Bad Request', message: `contactPreferences ${contact.reason}.` });
+        if (!marketing.ok) return reply.code(400).send({ error: 'Bad Request', message: `marketingPreferences ${marketing.reason}.` });
+        repos.users.setPreferences(user.id, JSON.stringify(contact.value), JSON.stringify(marketing.value));
+      } else if (body.devices !== undefined) {
+        const devices = deviceList(body.devices);
+        if (!devices.ok) return reply.code(400).send({ error: 'Bad Request', message: `devices ${devices.reason}.` });
+        repos.users.mergeDevices(user.id, devices.value, now);
+      } else {
+        return reply.code(400).send({ error: 'Bad Request', message: 'Send garage, contactPreferences and marketingPreferences, or devices.' });
+      }
+      return { user: userRecord(ctx, repos.users.byId(user.id)!) };
+    },
+  );
+}
+
+/** A garage greets each new customer, which opens the thread the customer can reply in. */
+function welcome(ctx: Context, userId: string, garageId: string, garageName: string, name: string, now: string): void {
+  ctx.repos.messages.add({
+    id: newId(),
+    user_id: userId,
+    garage_id: garageId,
+    type: 'garage',
+    date_sent: now,
+    message: `Welcome to ${escapeText(garageName)}, ${escapeText(name)}!<br />We will send your reminders and news here.`,
+  });
+}
+
+/** Message texts are markup for the app: names typed by people go in as text. */
+function escapeText(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
