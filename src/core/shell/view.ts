@@ -42,6 +42,8 @@ export function showView(viewId: string, cb?: () => void): void {
     state.currentView = viewId;
     await fadeIn(next);
     afterShown(viewId, wasCurrent);
+    // Lets the benchmarks time the way to each screen without hooks of their own.
+    performance.mark(`view:${viewId}`);
     cb?.();
   };
   if (current) {
