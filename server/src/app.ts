@@ -37,6 +37,8 @@ export interface BuildOptions {
   undeliverableDomains?: string[];
   rateLimits?: Partial<RateLimits>;
   maxCarsPerUser?: number;
+  /** Largest media upload in bytes (default 256 MiB). */
+  maxUploadBytes?: number;
   publicUrl?: string;
   /** true or a level name to log requests (never headers or bodies). */
   logger?: boolean | string;
@@ -90,6 +92,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     undeliverableDomains: (options.undeliverableDomains ?? ['invalid']).map((d) => d.toLowerCase().replace(/^\./, '')),
     rateLimits,
     maxCarsPerUser: options.maxCarsPerUser ?? 20,
+    maxUploadBytes: options.maxUploadBytes ?? MAX_UPLOAD_BYTES,
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
     now,
     baseUrl: (req) => ctx.publicUrl ?? `${req.protocol}://${req.host}`,
@@ -122,7 +125,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(rateLimitPlugin, { global: false });
   await app.register(formbody);
   await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 64 * 1024, parts: 5, headerPairs: 50 },
+    limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 4, fieldSize: 64 * 1024, parts: 5, headerPairs: 50 },
     // The app's upload part "message" may arrive without a file name: it is always the file.
     isPartAFile: (field: string | undefined, contentType: string | undefined, fileName: string | undefined) =>
       field === 'message' || contentType === 'application/octet-stream' || fileName !== undefined,

@@ -19,6 +19,7 @@ export interface Context {
   undeliverableDomains: string[];
   rateLimits: RateLimits;
   maxCarsPerUser: number;
+  maxUploadBytes: number;
   publicUrl?: string;
   /** Verifies the bearer token and loads its user; refuses the request otherwise. */
   authenticate: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;

@@ -109,6 +109,7 @@ export default function messageRoutes(app: FastifyInstance, ctx: Context): void 
     if (!Object.values(MEDIA_FEATURE).some((f) => allowed.has(f))) {
       return reply.code(403).send({ error: 'Forbidden', message: 'Your garage does not take photos, videos or audio in the app.' });
     }
+    const tooLarge = `Files can be up to ${Math.round(ctx.maxUploadBytes / 1048576)} MiB.`;
     const id = newId();
     const tmp = join(ctx.dirs.uploads, `${id}.part`);
     let stored = false;
@@ -126,7 +127,7 @@ export default function messageRoutes(app: FastifyInstance, ctx: Context): void 
           const parsed = parseJson(part.value, 64 * 1024);
           if (!parsed.ok || !isPlainObject(parsed.value)) return await fail(400, 'messageData must be a JSON object.');
           details = parsed.value;
-          if (typeof details.size === 'number' && details.size > MAX_UPLOAD_BYTES) return await fail(413, 'Files can be up to 256 MiB.');
+          if (typeof details.size === 'number' && details.size > ctx.maxUploadBytes) return await fail(413, tooLarge);
           continue;
         }
         if (part.fieldname !== 'message' || stored) {
@@ -143,11 +144,11 @@ export default function messageRoutes(app: FastifyInstance, ctx: Context): void 
           },
         });
         await pipeline(part.file, sniff, createWriteStream(tmp));
-        if (part.file.truncated) return await fail(413, 'Files can be up to 256 MiB.');
+        if (part.file.truncated) return await fail(413, tooLarge);
       }
     } catch (e) {
       const status = (e as { statusCode?: number }).statusCode;
-      if (status === 413) return fail(413, 'Files can be up to 256 MiB.');
+      if (status === 413) return fail(413, tooLarge);
       if (status && status < 500) return fail(400, 'The upload could not be read.');
       await fail(500, '');
       throw e;

@@ -1,0 +1,63 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildServer, type BuildOptions } from '../src/app';
+import { DEMO_PASSWORD_DEFAULT, DEMO_USERS } from '../src/seed/demo';
+
+export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+export function tempDir(): string {
+  return mkdtempSync(join(tmpdir(), 'wrenlo-server-'));
+}
+
+export function removeDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+export function form(fields: Record<string, string | number | boolean | object>): string {
+  return new URLSearchParams(
+    Object.entries(fields).map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)]),
+  ).toString();
+}
+
+/** A fresh server on its own data folder; `close` removes the folder. */
+export async function freshServer(options: Partial<BuildOptions> = {}) {
+  const dataDir = options.dataDir ?? tempDir();
+  const app = await buildServer({ ...options, dataDir });
+  return {
+    app,
+    dataDir,
+    /** Direct access to the database file, for set-up the API cannot do and for checking what was stored. */
+    db: () => new Database(join(dataDir, 'wrenlo.sqlite')),
+    async close() {
+      await app.close();
+      if (!options.dataDir) removeDir(dataDir);
+    },
+  };
+}
+
+export type Who = keyof typeof DEMO_USERS;
+
+export async function login(app: FastifyInstance, who: Who | string, password = DEMO_PASSWORD_DEFAULT) {
+  const email = who in DEMO_USERS ? DEMO_USERS[who as Who].email : who;
+  const r = await app.inject({ method: 'POST', url: '/users/login', headers: FORM, payload: form({ email, password }) });
+  if (r.statusCode !== 200) throw new Error(`login ${email}: ${r.statusCode} ${r.body}`);
+  return r.json().user as { token: string; alias: string; id: string; garage: { _id: string; id: string; code: string } };
+}
+
+/** Requests as the app makes them: form content type always, bearer token when given. */
+export function client(app: FastifyInstance, token?: string) {
+  const headers = token ? { ...FORM, authorization: `Bearer ${token}` } : FORM;
+  const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: Record<string, string | number | boolean | object>): Promise<LightMyRequestResponse> =>
+    app.inject({ method, url, headers, payload: body ? form(body) : undefined });
+  return {
+    get: (url: string) => call('GET', url),
+    post: (url: string, body?: Record<string, string | number | boolean | object>) => call('POST', url, body),
+    put: (url: string, body?: Record<string, string | number | boolean | object>) => call('PUT', url, body),
+    del: (url: string) => call('DELETE', url),
+  };
+}
+
+export const enc = encodeURIComponent;
