@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import cors from '@fastify/cors';
 import rateLimitPlugin from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDatabase } from './db/index';
 import { createRepos } from './repos/index';
@@ -62,6 +62,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const dirs = folders(dataDir);
   const now = options.now ?? (() => new Date());
   await seedIfEmpty(repos, dirs, options.demoPassword ?? DEMO_PASSWORD_DEFAULT, now());
+  dropAbandonedUploads(repos, dirs, now());
 
   const tokens = new TokenService(loadOrCreateJwtSecret(dataDir, options.jwtSecret), options.tokenTtlSeconds ?? 30 * 86400);
   const rateLimits: RateLimits = { login: 300, register: 60, reset: 30, ...options.rateLimits };
@@ -165,6 +166,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     db.close();
   });
   return app;
+}
+
+/** Uploads cut off by a stop of the server would stay "pending" for ever: remove them. */
+function dropAbandonedUploads(repos: ReturnType<typeof createRepos>, dirs: ReturnType<typeof folders>, now: Date): void {
+  const cutoff = new Date(now.getTime() - 6 * 60 * 60 * 1000).toISOString();
+  for (const m of repos.messages.stalePending(cutoff)) {
+    repos.messages.remove(m.id);
+    rmSync(join(dirs.uploads, `${m.id}.part`), { force: true });
+  }
 }
 
 function httpName(status: number): string {

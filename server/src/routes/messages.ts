@@ -85,6 +85,10 @@ export default function messageRoutes(app: FastifyInstance, ctx: Context): void 
     '/messages',
     {
       preHandler: ctx.authenticate,
+      // A multipart body is read as a stream by the handler, not by the schema.
+      preValidation: async (req) => {
+        if (req.isMultipart()) req.body = {};
+      },
       schema: {
         // Multipart uploads are read as a stream by the handler; form posts carry the text.
         body: formBody({ message: text(10000) }),
