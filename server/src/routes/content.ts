@@ -71,17 +71,19 @@ export default function contentRoutes(app: FastifyInstance, ctx: Context): void 
 
 export function geocode(ctx: Context, address: string): { lat: number; lng: number; name: string } | null {
   if (!address) return null;
+  const squash = (t: string) => t.toLowerCase().replace(/[\s,]+/g, ' ').trim();
+  const wanted = squash(address);
+  const garages = ctx.repos.garages.all().filter((g) => g.lat !== null && g.lng !== null);
+  const joined = (g: (typeof garages)[number]) => squash([g.address1, g.address2, g.city, g.county, g.postcode].filter(Boolean).join(' '));
+  // A garage's own address (as the app joins its parts) finds the garage's position.
+  const exact = garages.find((g) => joined(g) === wanted);
+  if (exact) return { lat: exact.lat!, lng: exact.lng!, name: joined(exact) };
   const m = POSTCODE_IN_TEXT.exec(address);
   if (m) {
     const pc = ctx.repos.content.postcode(`${m[1]}${m[2]}`);
     if (pc) return { lat: pc.lat, lng: pc.lng, name: pc.display };
-  }
-  // A garage's own address (as the app joins its parts) finds the garage's position.
-  const norm = address.toLowerCase().replace(/[\s,]+/g, ' ').trim();
-  for (const g of ctx.repos.garages.all()) {
-    if (g.lat === null || g.lng === null) continue;
-    const parts = [g.address1, g.address2, g.city, g.county, g.postcode].filter(Boolean).join(' ').toLowerCase().replace(/[\s,]+/g, ' ').trim();
-    if (parts === norm || (g.postcode && normalisePostcode(address).endsWith(normalisePostcode(g.postcode)))) return { lat: g.lat, lng: g.lng, name: parts };
+    const byPostcode = garages.find((g) => g.postcode && normalisePostcode(g.postcode) === normalisePostcode(`${m[1]}${m[2]}`));
+    if (byPostcode) return { lat: byPostcode.lat!, lng: byPostcode.lng!, name: joined(byPostcode) };
   }
   return null;
 }

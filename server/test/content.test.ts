@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { GARAGE_CODES, SECOND_EDITION_POSTCODES } from '../src/seed/demo';
+import { MAP_API_KEY_DEFAULT } from '../src/settings';
+import { client, enc, freshServer, login } from './helpers';
+
+let s: Awaited<ReturnType<typeof freshServer>>;
+beforeAll(async () => {
+  s = await freshServer();
+});
+afterAll(async () => s.close());
+
+describe('GET /garages/<code>', () => {
+  test('answers the public garage record', async () => {
+    const r = await client(s.app).get(`/garages/${GARAGE_CODES.allFeatures}`);
+    expect(r.statusCode).toBe(200);
+    const g = r.json();
+    expect(g).toMatchObject({ code: GARAGE_CODES.allFeatures, name: expect.any(String), colour: expect.stringMatching(/^[0-9a-f]{6}$/), phone: expect.any(String), email: expect.any(String), website: expect.any(String) });
+    expect(g.features.map((f: { key: string }) => f.key)).toEqual(expect.arrayContaining(['BIDIRECTIONAL_TEXT', 'BIDIRECTIONAL_PHOTO', 'BIDIRECTIONAL_VIDEO', 'BIDIRECTIONAL_AUDIO', 'MESSAGE_ADVERTS', 'LEASE_RENEWALS']));
+    expect(g.loc).toEqual([expect.any(Number), expect.any(Number)]);
+    expect(g.social[0]).toEqual({ type: 'facebook', url: expect.any(String), _id: expect.any(String) });
+    expect(Object.keys(g).some((k) => k.includes('_at') || k === 'has_logo' || k === 'edition')).toBe(false);
+  });
+
+  test.each([
+    ['12345', 200],
+    [GARAGE_CODES.withIcon, 200],
+    [GARAGE_CODES.leftNetwork, 410],
+    ['QND48', 404],
+    ['zzzzz', 404],
+    ['a%2Fb', 404],
+    ['%20%20%20%20%20', 404],
+  ])('code %s answers %i', async (code, status) => {
+    expect((await client(s.app).get(`/garages/${code}`)).statusCode).toBe(status);
+  });
+
+  test('custom-icon and featureless garages are seeded as named', async () => {
+    for (const code of [GARAGE_CODES.withIcon, GARAGE_CODES.withIcon2]) {
+      expect((await client(s.app).get(`/garages/${code}`)).json().features).toContainEqual({ key: 'CUSTOM_APP_ICON' });
+    }
+    expect((await client(s.app).get(`/garages/${GARAGE_CODES.noFeatures}`)).json().features).toEqual([]);
+  });
+});
+
+describe('GET /images/garageLogos/<code>.png', () => {
+  test('answers a PNG for a garage with a logo and 404 without one', async () => {
+    const r = await s.app.inject({ method: 'GET', url: `/images/garageLogos/${GARAGE_CODES.withIcon}.png` });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toBe('image/png');
+    expect(r.rawPayload.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+    expect((await s.app.inject({ method: 'GET', url: `/images/garageLogos/${GARAGE_CODES.noLogo}.png` })).statusCode).toBe(404);
+  });
+
+  test.each(['..%2F..%2Fwrenlo.sqlite', '..%2Fjwt-secret', '%2e%2e%2f%2e%2e%2fjwt-secret.png', 'qnd48.png%00.txt', 'qnd48', '.png', '..%5Cqnd48.png'])(
+    'cannot reach outside the logo folder with %s',
+    async (name) => {
+      const r = await s.app.inject({ method: 'GET', url: `/images/garageLogos/${name}` });
+      expect(r.statusCode).toBe(404);
+      expect(r.body).not.toContain('SQLite');
+    },
+  );
+});
+
+describe('content', () => {
+  test('GET /appVariables answers every key, the update prompt with its data', async () => {
+    const r = await client(s.app).get('/appVariables');
+    expect(r.statusCode).toBe(200);
+    const vars = r.json() as { key: string; val: string; data?: Record<string, string> }[];
+    expect(vars.map((v) => v.key)).toEqual(['recoveryURL', 'taxURL', 'insuranceURL', 'termsURL', 'privacyPolicyURL', 'ostrelCCCLink', 'ostrelAutopartsLink', 'corvaniFacebookAppID', 'currentAppVersion']);
+    const update = vars.find((v) => v.key === 'currentAppVersion')!;
+    expect(update.val).toContain('%%CURRENTVERSION%%');
+    expect(Object.keys(update.data!).sort()).toEqual(['android', 'continueLabel', 'ios', 'linkAndroid', 'linkiOS', 'title', 'updateLabel']);
+  });
+
+  test("GET /advertsV2 answers the user's garage's adverts with picture addresses that load", async () => {
+    const { token } = await login(s.app, 'alice');
+    const ads = (await client(s.app, token).get('/advertsV2')).json() as { url: string; link: string }[];
+    expect(ads.length).toBeGreaterThan(0);
+    const pic = await s.app.inject({ method: 'GET', url: new URL(ads[0].url).pathname });
+    expect(pic.statusCode).toBe(200);
+    const bob = await login(s.app, 'bob');
+    expect((await client(s.app, bob.token).get('/advertsV2')).json()).toEqual([]);
+  });
+});
+
+describe('second edition', () => {
+  test.each(SECOND_EDITION_POSTCODES.map((p) => [p]))('GET /postcode/%s/5 answers the five nearest second-edition garages', async (pc) => {
+    const r = await client(s.app).get(`/postcode/${enc(pc)}/5`);
+    expect(r.statusCode).toBe(200);
+    const { garages, search } = r.json() as { garages: { loc: [number, number]; territory?: string; corvaniCCCCode: string; _id: string; id: string; city: string; code: string }[]; search: { loc: [number, number]; name: string } };
+    expect(garages).toHaveLength(5);
+    expect(search.name).toBe(pc);
+    const d = garages.map((g) => Math.hypot(g.loc[0] - search.loc[0], (g.loc[1] - search.loc[1]) * 1.6));
+    expect(d).toEqual([...d].sort((a, b) => a - b));
+    expect(d[0]).toBeLessThan(0.3);
+    expect(garages.every((g) => g.corvaniCCCCode && g.code.startsWith('cv'))).toBe(true);
+  });
+
+  test('postcodes match without case or blanks, unknown ones answer 404, and some garages are Halvik', async () => {
+    const r = await client(s.app).get('/postcode/ox42pg/5');
+    expect(r.statusCode).toBe(200);
+    expect(r.json().garages.some((g: { territory?: string }) => g.territory === 'halvik')).toBe(true);
+    expect((await client(s.app).get('/postcode/ZZ1%201ZZ/5')).statusCode).toBe(404);
+  });
+
+  test('POST /collect stores a Measurement Protocol hit and refuses one without the protocol fields', async () => {
+    const hit = { ds: 'app', v: '1', tid: 'UA-000000-1', cn: 'ostrelWrenloApp', cs: '(app)', t: 'event', ea: 'Halvik Cowley - cv101', uid: 'x1', cid: 'u1', ec: 'Garage - Call Garage', el: 'u1' };
+    expect((await client(s.app).post('/collect?z=1750000000000', hit)).statusCode).toBe(200);
+    expect((await client(s.app).post('/collect', { v: '2', t: 'event' })).statusCode).toBe(400);
+    const db = s.db();
+    expect(JSON.parse(db.prepare('SELECT data FROM analytics_hits').pluck().get() as string)).toEqual(hit);
+    db.close();
+  });
+});
+
+describe('geocoding path', () => {
+  const geo = (address: string, key = MAP_API_KEY_DEFAULT) => client(s.app).get(`/maps/api/geocode/json?address=${enc(address)}&key=${enc(key)}`);
+
+  test('answers a seeded postcode in the map service shape', async () => {
+    const r = (await geo('1 Some Street, Oxford, OX4 2PG')).json();
+    expect(r.status).toBe('OK');
+    expect(r.results[0].geometry.location).toEqual({ lat: expect.closeTo(51.735, 2), lng: expect.closeTo(-1.214, 2) });
+  });
+
+  test("answers a garage's own address as the app joins it", async () => {
+    const g = (await client(s.app).get(`/garages/${GARAGE_CODES.withIcon2}`)).json();
+    const address = [g.address1, g.address2, g.city, g.county, g.postcode].filter(Boolean).join(',');
+    const r = (await geo(address)).json();
+    expect(r.status).toBe('OK');
+    expect(r.results[0].geometry.location).toEqual({ lat: g.loc[1], lng: g.loc[0] });
+  });
+
+  test('answers ZERO_RESULTS for an unknown place and REQUEST_DENIED for a wrong key', async () => {
+    expect((await geo('Nowhere at all')).json()).toMatchObject({ status: 'ZERO_RESULTS', results: [] });
+    expect((await geo('OX4 2PG', 'wrong')).json()).toMatchObject({ status: 'REQUEST_DENIED', results: [] });
+  });
+});
