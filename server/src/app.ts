@@ -113,15 +113,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const allowedOrigins = new Set<string>([...(options.appOrigins ?? DEFAULT_APP_ORIGINS), ...(options.serverOrigins ?? [])]);
   if (options.publicUrl) allowedOrigins.add(new URL(options.publicUrl).origin);
+  const corsBase = { methods: ['GET', 'POST', 'PUT', 'DELETE'], allowedHeaders: ['Content-Type', 'Authorization'], maxAge: 600 };
   await app.register(cors, {
-    origin: (origin, cb) => {
-      // Requests without an Origin header are same-origin navigations or non-browser clients.
-      if (!origin) return cb(null, true);
-      cb(null, allowedOrigins.has(origin));
+    delegator: (req, cb) => {
+      const origin = req.headers.origin;
+      // No Origin header: a same-origin navigation or a non-browser client. The
+      // server's own origin (the built app is served from here) is always allowed.
+      const allowed = !origin || allowedOrigins.has(origin) || origin === `${req.protocol}://${req.host}`;
+      cb(null, { ...corsBase, origin: allowed });
     },
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-    maxAge: 600,
   });
   await app.register(rateLimitPlugin, { global: false });
   await app.register(formbody);

@@ -1,0 +1,73 @@
+import { afterAll, describe, expect, test } from 'vitest';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { FREE_REGISTRATIONS } from '../src/seed/demo';
+import { client, freshServer, login, removeDir, tempDir } from './helpers';
+
+const dir = tempDir();
+afterAll(() => removeDir(dir));
+
+describe('a data folder', () => {
+  test('keeps users, cars and messages across a restart, is seeded once, and keeps tokens valid', async () => {
+    const first = await freshServer({ dataDir: dir });
+    const alice = await login(first.app, 'alice');
+    await client(first.app, alice.token).post('/cars', { registration: FREE_REGISTRATIONS[0] });
+    await client(first.app, alice.token).post('/messages', { message: 'still here?' });
+    const reg = await client(first.app).post('/users/', {
+      garage: alice.garage.id, name: 'Rita', lastName: 'Rowe', email: 'rita@example.com', phone: '07700900999', password: 'password1',
+      termsAndConditions: JSON.stringify({ accepted: true, method: 'userAppChecked', date: 1 }),
+    });
+    expect(reg.statusCode).toBe(201);
+    const garagesBefore = (await client(first.app).get('/postcode/OX4%202PG/5')).json();
+    await first.close();
+
+    const second = await freshServer({ dataDir: dir });
+    try {
+      const api = client(second.app, alice.token);
+      expect((await api.get('/carsv2')).statusCode).toBe(200);
+      expect((await api.get('/carsv2')).json().map((c: { reg: string }) => c.reg)).toContain(FREE_REGISTRATIONS[0]);
+      expect(JSON.stringify((await api.get('/bdmessages')).json())).toContain('still here?');
+      expect((await login(second.app, 'rita@example.com', 'password1')).alias).toBe(reg.json().user.alias);
+      // Seeding did not run again: same garages, same identifiers, one copy of each demo user.
+      expect((await client(second.app).get('/postcode/OX4%202PG/5')).json()).toEqual(garagesBefore);
+      const db = second.db();
+      expect(db.prepare("SELECT COUNT(*) FROM users WHERE email = 'alice@example.com'").pluck().get()).toBe(1);
+      db.close();
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('npm run server', () => {
+  test('prints the listening line once it accepts connections, then the demo accounts', async () => {
+    const data = tempDir();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: data, DIST_DIR: data },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let out = '';
+      const url = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', (b: Buffer) => {
+          out += b.toString();
+          const m = /Wrenlo server listening at (\S+)/.exec(out);
+          if (m && out.includes('alice@example.com')) resolve(m[1]);
+        });
+        child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+      });
+      const r = await fetch(`${url}/garages/12345`, { headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'capacitor://localhost' } });
+      expect(r.status).toBe(200);
+      expect(r.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+      const foreign = await fetch(`${url}/appVariables`, { headers: { origin: 'https://evil.example.com' } });
+      expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+      const own = await fetch(`${url}/appVariables`, { headers: { origin: url } });
+      expect(own.headers.get('access-control-allow-origin')).toBe(url);
+      expect(out).not.toMatch(/eyJ[\w-]+\.[\w-]+\./); // no token printed
+    } finally {
+      child.kill('SIGTERM');
+      await once(child, 'exit');
+      removeDir(data);
+    }
+  });
+});
