@@ -33,7 +33,7 @@ export default defineConfig(() => {
     build: {
       outDir: resolve(root, 'dist', settings.edition),
       emptyOutDir: true,
-      target: 'es2020',
+      target: 'es2022',
       assetsInlineLimit: 0,
     },
     server: { port: 5173, host: '127.0.0.1' },

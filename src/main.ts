@@ -4,7 +4,7 @@ import { choosePlatform } from './platform/select';
 import { setHooks } from './core/shell/hooks';
 import { app } from './core/app';
 
-const platform = choosePlatform();
+const platform = await choosePlatform();
 setHooks(edition.hooks);
 // The edition registers first, so its bindings are made before the core's.
 platform.events.onDeviceReady(() => edition.appPlatform.onDeviceReady());

@@ -1,0 +1,29 @@
+import type { Platform } from '../index';
+import { webPlatform } from '../web';
+import { nativeLocalStore } from './store';
+import { nativeDeviceEvents } from './events';
+import { nativeOpener } from './opener';
+import { nativeDeviceInfo } from './device';
+import { nativeKeyboard } from './keyboard';
+import { nativeStatusBar } from './statusBar';
+import { nativeAppIcon } from './appIcon';
+
+/**
+ * The phone platform: the web implementations where the WebView serves
+ * (HTTP, file area, maps), native plugins for the rest. The store is loaded
+ * before anything runs, so it can stay synchronous.
+ */
+export async function nativePlatform(): Promise<Platform> {
+  const statusBar = nativeStatusBar();
+  await statusBar.overlayWebView(true);
+  return {
+    ...webPlatform(),
+    store: await nativeLocalStore(),
+    events: nativeDeviceEvents(),
+    opener: nativeOpener(),
+    device: nativeDeviceInfo(),
+    keyboard: nativeKeyboard(),
+    statusBar,
+    appIcon: nativeAppIcon(),
+  };
+}
