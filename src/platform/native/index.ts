@@ -6,7 +6,6 @@ import { nativeOpener } from './opener';
 import { nativeDeviceInfo } from './device';
 import { nativeKeyboard } from './keyboard';
 import { nativeStatusBar } from './statusBar';
-import { nativeAppIcon } from './appIcon';
 
 /**
  * The phone platform: the web implementations where the WebView serves
@@ -24,6 +23,5 @@ export async function nativePlatform(): Promise<Platform> {
     device: nativeDeviceInfo(),
     keyboard: nativeKeyboard(),
     statusBar,
-    appIcon: nativeAppIcon(),
   };
 }
