@@ -7,6 +7,8 @@ import { hideGarageInfo, isDrawerOpen, toggleGarageInfo } from './shell/drawer';
 import { resetColours } from './garage/branding';
 import { buildGarageView } from './vehicles/garageView';
 import { buildMessagesView } from './messaging/messages';
+import { addCar, closeAddACar, closeNewCar, confirmDeleteCar, openAddACar, secretShowVIN } from './vehicles/addCar';
+import { openCar } from './vehicles/carView';
 
 /** Toggle the check box that a `css-label` belongs to. */
 function toggleCheckbox(label: HTMLElement, ev: Event): void {
@@ -78,4 +80,16 @@ export const coreBindings: Binding[] = [
     event: 'tap',
     action: () => showDataTable('engineAndPerformanceTable'),
   },
+  { control: '.addACarLink', event: 'tap', action: () => openAddACar() },
+  { control: '#addACarCancel', event: 'tap', action: () => closeAddACar() },
+  { control: '#newCarCancel', event: 'tap', action: () => closeNewCar() },
+  { control: '#secretShowVIN', event: 'tap', action: () => secretShowVIN() },
+  { control: '#addACarSubmit', event: 'tap', action: () => addCar() },
+  {
+    control: '#cars .car',
+    event: 'guardedTap',
+    family: 'car',
+    action: (tile) => openCar(Number(tile.dataset.carindex)),
+  },
+  { control: '#deleteCarLink', event: 'tap', action: () => confirmDeleteCar() },
 ];

@@ -25,6 +25,13 @@ export interface EditionHooks {
   platformEmailLink(): void;
   platformWebsiteLink(): void;
   triggerEvent(buttonClicked: string): void;
+  /**
+   * Start a booking from the car screen's BOOK buttons, for a car with the
+   * garage's prices (the core has already reported the tap with
+   * `triggerEvent`). An edition without booking screens supplies null, and
+   * its BOOK buttons then always call the garage.
+   */
+  platformStartBooking: ((kind: 'MOT' | 'service', button: HTMLElement) => void) | null;
   /** Only the second edition supplies it. */
   buildGarageSelectView?: (garages: unknown) => void;
 }

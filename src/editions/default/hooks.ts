@@ -27,4 +27,6 @@ export const defaultHooks: EditionHooks = {
   platformEmailLink,
   platformWebsiteLink,
   triggerEvent: () => {},
+  // No booking screens in this edition: the BOOK buttons call the garage.
+  platformStartBooking: null,
 };
