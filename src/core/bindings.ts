@@ -9,6 +9,10 @@ import { buildGarageView } from './vehicles/garageView';
 import { buildMessagesView } from './messaging/messages';
 import { addCar, closeAddACar, closeNewCar, confirmDeleteCar, openAddACar, secretShowVIN } from './vehicles/addCar';
 import { openCar } from './vehicles/carView';
+import { platform } from '../platform';
+import { logout } from './account/session';
+import { signInSubmit, openPasswordReset } from './account/signIn';
+import { registrationSubmit } from './account/registration';
 
 /** Toggle the check box that a `css-label` belongs to. */
 function toggleCheckbox(label: HTMLElement, ev: Event): void {
@@ -92,4 +96,19 @@ export const coreBindings: Binding[] = [
     action: (tile) => openCar(Number(tile.dataset.carindex)),
   },
   { control: '#deleteCarLink', event: 'tap', action: () => confirmDeleteCar() },
+  { control: '.resetPasswordLink', event: 'click', action: () => openPasswordReset() },
+  { control: '.loginButton', event: 'tap', action: () => signInSubmit() },
+  { control: '.registerSubmitButton', event: 'tap', action: () => registrationSubmit() },
+  { control: '.logoutLink', event: 'tap', action: () => logout() },
+  {
+    // The header logo leads home, except on screens whose logo is marked noClick.
+    control: '.header .garageLogo, .header .textLogo',
+    event: 'guardedTap',
+    family: 'headerLogo',
+    action: (logo) => {
+      if (logo.closest('.header')?.querySelector('.garageLogo.noClick')) return;
+      showView('garageView');
+      platform().keyboard.hide();
+    },
+  },
 ];

@@ -1,11 +1,16 @@
 /** The alternate home-screen icon. */
 export interface AppIcon {
-  /** Whether this platform can change the icon. */
+  /** Whether this phone can change the app's icon; false where it cannot (the web). */
   isSupported(): Promise<boolean>;
-  /** Switch to the named alternate icon; rejects with UnavailableError where unsupported. */
-  change(name: string): Promise<void>;
-  /** Go back to the standard icon. */
-  reset(): Promise<void>;
-  /** The alternate icon now in use, or null for the standard one. */
+  /**
+   * The alternate icon now in use, or null while the standard icon is
+   * (iOS; other systems may always answer null).
+   */
   current(): Promise<string | null>;
+  /**
+   * Switch to the named alternate icon, or back to the standard one with the
+   * name "nil". `suppressNotice` keeps the system from telling the user.
+   * Rejects when refused; rejects with UnavailableError where unsupported.
+   */
+  change(name: string, options: { suppressNotice: boolean }): Promise<void>;
 }

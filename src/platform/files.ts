@@ -3,6 +3,12 @@
  * (garage logos "<code>.png", car pictures "<id>.png").
  */
 export interface FileArea {
+  /**
+   * Open the area before first use; resolves once it can be used, rejects
+   * (with the reason) when the device cannot give the app its file area.
+   * Opening again is cheap.
+   */
+  open(): Promise<void>;
   /** True when a file of that name is stored. */
   exists(name: string): Promise<boolean>;
   /**

@@ -4,29 +4,41 @@ export interface LatLng {
 }
 
 export interface MapMarker {
+  /** Take the marker off the map. */
   remove(): void;
+  /** Run `listener` on a tap on the marker. */
   onClick(listener: () => void): void;
 }
 
 export interface MapView {
+  /** The point now at the map's centre. */
   getCenter(): LatLng;
+  /** Move the map's centre to `at`, at `zoom` when given. */
   setCenter(at: LatLng, zoom?: number): void;
   /** Tell the map that its container's size changed. */
   resize(): void;
+  /** Put a marker at `at`; `title` is its tooltip / accessible name. */
   addMarker(at: LatLng, options?: { title?: string }): MapMarker;
+  /** Fit the map to show every point. */
   fitBounds(points: LatLng[]): void;
   /** Runs `listener` the next time the map stops moving; the returned function removes it. */
   onceIdle(listener: () => void): () => void;
+  /** Remove the map from its container and release it. */
   destroy(): void;
 }
 
 /** A map view with markers and fitting to bounds. */
 export interface Maps {
-  create(container: HTMLElement, options: { center: LatLng; zoom: number }): MapView;
+  /**
+   * Build a map in `container` centred on `center`. The map library is loaded
+   * on first use, so this resolves once the map is drawn.
+   * `controls: false` leaves out every default control (zoom buttons, attribution).
+   */
+  create(container: HTMLElement, options: { center: LatLng; zoom: number; controls?: boolean }): Promise<MapView>;
 }
 
 /** The map provider's geocoding web service. */
 export interface Geocoder {
-  /** The position of an address text, or null when it cannot be found. */
+  /** The position of an address text, or null when it cannot be found or the service fails. */
   geocode(address: string): Promise<LatLng | null>;
 }

@@ -1,12 +1,130 @@
+import { apiRequest, CONNECTION_ERROR_TEXT, CONNECTION_ERROR_TITLE, GARAGE_LEFT_TEXT, LOGIN_INCORRECT_TEXT } from '../api/request';
+import { byId } from '../shell/dom';
+import { hooks } from '../shell/hooks';
+import { hideLoadingScreen } from '../shell/loading';
+import { showModal } from '../shell/modal';
+import { readRecord, readText, removeKeys, writeRecord } from '../shell/records';
+import { state } from '../shell/state';
+import { resetColours } from '../garage/branding';
+import { device } from '../push/device';
+import { pushDeviceToServer } from '../push/push';
+
+/** An e-mail address and password, held in memory for one request only. */
+export interface Credentials {
+  email: string;
+  password: string;
+}
+
+/** A failed login request: its HTTP status (0 without an answer). */
+export interface LoginFailure {
+  status: number;
+}
+
+/** false: logged in; true: nothing to log in with (no request made); else the failure. */
+export type LoginOutcome = false | true | LoginFailure;
+
+/** The user record as the session reads it. */
+export interface UserRecord {
+  token?: string;
+  alias?: string;
+  id?: string;
+  name?: string;
+  lastName?: string;
+  email?: string;
+  phone?: string;
+  garage?: Record<string, unknown>;
+  contactPreferences?: { active?: unknown[] };
+  marketingPreferences?: { active?: unknown[] };
+}
+
+function userStored(): boolean {
+  const text = readText('user');
+  return text !== null && text !== '';
+}
+
+function legacyCredentials(): Credentials | null {
+  const c = readRecord<unknown>('credentials');
+  if (!c || typeof c !== 'object') return null;
+  const { email, password } = c as { email?: unknown; password?: unknown };
+  return { email: typeof email === 'string' ? email : '', password: typeof password === 'string' ? password : '' };
+}
+
+function showLoginFailure(status: number): void {
+  if (status === 403) {
+    removeKeys('credentials');
+    showModal('Error', LOGIN_INCORRECT_TEXT, [
+      {
+        id: 'ok',
+        label: 'OK',
+        callback: () => {
+          const field = byId<HTMLInputElement>('loginPassword');
+          if (field) field.value = '';
+        },
+      },
+    ]);
+    if (userStored()) logout();
+  } else if (status === 410) {
+    showModal('Error', GARAGE_LEFT_TEXT);
+  } else {
+    showModal(CONNECTION_ERROR_TITLE, CONNECTION_ERROR_TEXT);
+  }
+}
+
 /**
- * The session: silent login and logout.
- * PLACEHOLDER until the session is built: `login` finishes at once with
- * "nothing to log in with", so the launch routing can run.
+ * Get a fresh user record and token: with the typed credentials, else with a
+ * legacy stored credentials record, else with the stored token. `cb` runs once.
  */
+export function login(cb?: (outcome: LoginOutcome) => void, credentials?: Credentials): void {
+  const pair = credentials ?? legacyCredentials();
+  let sending: ReturnType<typeof apiRequest<{ user?: unknown }>>;
+  if (pair) {
+    sending = apiRequest({ method: 'POST', path: '/users/login', body: { email: pair.email, password: pair.password }, auth: false });
+  } else if (userStored()) {
+    sending = apiRequest({ method: 'POST', path: '/users/login' });
+  } else {
+    cb?.(true);
+    return;
+  }
+  void sending.then((res) => {
+    const user = res.ok ? (res.data as { user?: unknown } | null)?.user : undefined;
+    if (res.ok && user && typeof user === 'object' && !Array.isArray(user)) {
+      const record = user as UserRecord;
+      if (record.garage !== undefined) writeRecord('garage', record.garage);
+      writeRecord('user', record);
+      removeKeys('credentials');
+      cb?.(false);
+      return;
+    }
+    // A 2xx without a user record is no login: treat it as an answer we could not use.
+    const status = res.ok ? 0 : res.status;
+    hideLoadingScreen();
+    showLoginFailure(status);
+    cb?.({ status });
+  });
+}
 
-/** false: nothing to log in with; true: logged in; a number: the failed request's status. */
-export type LoginOutcome = boolean | number;
+/** End the session on this device and go back to the edition's first screen. */
+export function logout(): void {
+  delete device.registrationId;
+  delete device.firebaseToken;
+  delete device.pushStatus;
+  removeKeys('registrationId');
 
-export function login(cb: (outcome: LoginOutcome) => void): void {
-  cb(false);
+  const user = readRecord<UserRecord>('user');
+  if (user && typeof user === 'object' && user.contactPreferences && typeof user.contactPreferences === 'object') {
+    delete user.contactPreferences.active;
+    writeRecord('user', user);
+  }
+
+  for (const key of ['pushAttemptOne', 'pushAttemptTwo', 'pushAttemptThree'] as const) {
+    const timer = state[key];
+    if (timer) clearTimeout(timer);
+    state[key] = false;
+  }
+
+  pushDeviceToServer();
+  removeKeys('user', 'garage', 'credentials', 'cars', 'newCars', 'mapGarages');
+  resetColours();
+  hooks().platformInitialView();
+  hideLoadingScreen();
 }

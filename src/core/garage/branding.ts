@@ -1,13 +1,74 @@
+import { $$, byId, setText } from '../shell/dom';
 import { hooks } from '../shell/hooks';
+import { readRecord } from '../shell/records';
+import { shadeBlendConvert } from './colour';
+import { applyPermissions } from './features';
+import { storedGarage, filled } from './record';
+import { fillGarageInfo } from './info';
+
+export { shadeBlendConvert };
 
 /**
- * Back to the edition's colours: every colour group reads these custom
- * properties, so setting them on the root recolours the whole app.
+ * Every colour group of the screens reads one custom property on the root
+ * (see the branding stylesheet); setting these recolours the whole app.
  */
-export function resetColours(): void {
-  const root = document.documentElement.style;
+const root = () => document.documentElement.style;
+
+const EDITION_BACKDROP = 'rgba(0,0,0,0.9)';
+
+function setEditionConstants(): void {
   const h = hooks();
-  root.setProperty('--primary', h.platformPrimary);
-  root.setProperty('--darkened', h.platformDarkened);
-  root.setProperty('--backdrop', 'rgba(0, 0, 0, 0.9)');
+  // Groups that always keep the edition's colours (dialog buttons, the entry screens).
+  root().setProperty('--edition-primary', h.platformPrimary);
+  root().setProperty('--edition-darkened', h.platformDarkened);
+}
+
+/** Back to the edition's colours, with no pressed-button rule. Garage-only cells keep their last shade. */
+export function resetColours(): void {
+  const h = hooks();
+  setEditionConstants();
+  root().setProperty('--primary', h.platformPrimary);
+  root().setProperty('--darkened', h.platformDarkened);
+  root().setProperty('--backdrop', EDITION_BACKDROP);
+  root().removeProperty('--pressed');
+}
+
+/** The garage's colours on every group; an unusable colour leaves the shaded groups as they were. */
+function applyGarageColours(colour: string): void {
+  setEditionConstants();
+  const brand = `#${colour}`;
+  root().setProperty('--primary', brand);
+  const centre = shadeBlendConvert(-0.3, brand);
+  const edge = shadeBlendConvert(-0.8, brand);
+  if (centre && edge) root().setProperty('--backdrop', `radial-gradient(ellipse at 100% 50%, ${centre} 0%, ${edge} 100%)`);
+  const accent = shadeBlendConvert(-0.4, brand);
+  if (accent) {
+    root().setProperty('--darkened', accent);
+    root().setProperty('--accent-garage', accent);
+  }
+  // The pressed-button rule: one value, replaced by each application, removed by resetColours.
+  root().setProperty('--pressed', brand);
+}
+
+/**
+ * Apply the stored garage to every screen: colours and names, the feature
+ * switches, the edition's hooks and the garage information screen.
+ */
+export function applyGarageData(): void {
+  const garage = storedGarage();
+  if (!garage) {
+    console.log('no stored garage to apply');
+    return;
+  }
+  applyGarageColours(typeof garage.colour === 'string' ? garage.colour : '');
+  const user = readRecord<{ name?: unknown }>('user');
+  if (user && filled(user.name)) setText(byId('menuCustomerName'), user.name);
+  setText(byId('menuGarageName'), garage.name ?? '');
+  for (const e of $$('.GDPRGarageName')) setText(e, garage.name ?? '');
+  applyPermissions();
+  const h = hooks();
+  h.platformPhoneLink();
+  h.platformMessagesText();
+  h.platformGeneral();
+  fillGarageInfo(garage);
 }

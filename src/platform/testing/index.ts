@@ -4,8 +4,14 @@ import { fakeHttp, type FakeHttp } from './http';
 import { memoryStore } from './store';
 import { fakeDeviceEvents } from './events';
 import { recordingOpener } from './opener';
+import { memoryFiles } from './files';
+import { fakeDatePicker } from './datePicker';
+import { fakeWheelSelector } from './wheelSelector';
+import { fakeCounters } from './counter';
+import { fakeMaps, fakeAppIcon } from './maps';
+import { webGeocoder } from '../web/geocoder';
 
-export { fakeHttp, memoryStore, fakeDeviceEvents, recordingOpener };
+export { fakeHttp, memoryStore, fakeDeviceEvents, recordingOpener, memoryFiles, fakeMaps, fakeAppIcon };
 export type { FakeHttp };
 
 /** A whole platform of doubles; pass overrides for the facilities a test drives itself. */
@@ -14,6 +20,14 @@ export function testPlatform(options: { os?: OperatingSystem; store?: Record<str
   const store = memoryStore(options.store);
   const events = fakeDeviceEvents();
   const opener = recordingOpener();
+  const files = memoryFiles(http.client);
+  const datePicker = fakeDatePicker();
+  const wheels = fakeWheelSelector();
+  const counter = fakeCounters();
+  const maps = fakeMaps();
+  const appIcon = fakeAppIcon({ supported: true });
+  // The geocoder is the real one over the fake transport: tests route its path.
+  const geocoder = webGeocoder(http.client, 'https://geocoder.test', 'test-map-key');
   const os = options.os ?? 'ios';
   let keyboardHidden = 0;
   let nextId = 0;
@@ -31,18 +45,18 @@ export function testPlatform(options: { os?: OperatingSystem; store?: Record<str
     keyboard: { hide: () => void keyboardHidden++, onChange: () => () => {} },
     statusBar: { overlayWebView: async () => {}, setStyle: async () => {} },
     ids: { uuid: () => `00000000-0000-4000-8000-${String(++nextId).padStart(12, '0')}` },
-    files: unavailable('files'),
-    datePicker: unavailable('datePicker'),
-    wheels: unavailable('wheels'),
-    counter: unavailable('counter'),
+    files,
+    datePicker,
+    wheels,
+    counter,
     calendar: unavailable('calendar'),
     capture: unavailable('capture'),
     push: unavailable('push'),
-    maps: unavailable('maps'),
-    geocoder: unavailable('geocoder'),
+    maps,
+    geocoder,
     analytics: unavailable('analytics'),
     appEvents: unavailable('appEvents'),
-    appIcon: unavailable('appIcon'),
+    appIcon,
   };
   return {
     platform,
@@ -50,6 +64,12 @@ export function testPlatform(options: { os?: OperatingSystem; store?: Record<str
     store,
     events,
     opener,
+    files,
+    maps,
+    appIcon,
+    datePicker,
+    wheels,
+    counter,
     get keyboardHidden() {
       return keyboardHidden;
     },

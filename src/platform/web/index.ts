@@ -6,29 +6,35 @@ import { webOpener } from './opener';
 import { webDeviceInfo } from './device';
 import { webKeyboard } from './keyboard';
 import { unavailable } from './unavailable';
+import { webFileArea } from './files';
+import { webMaps } from './maps';
+import { webGeocoder } from './geocoder';
+import { webAppIcon } from './appIcon';
+import { config } from '../../config';
 
 /** The browser / WebView platform. */
 export function webPlatform(): Platform {
+  const http = webHttpClient();
   return {
     store: webLocalStore(),
-    http: webHttpClient(),
+    http,
     events: webDeviceEvents(),
     opener: webOpener(),
     device: webDeviceInfo(),
     keyboard: webKeyboard(),
     statusBar: { overlayWebView: async () => {}, setStyle: async () => {} },
     ids: { uuid: () => crypto.randomUUID() },
-    files: unavailable('files'),
+    files: webFileArea(http),
     datePicker: unavailable('datePicker'),
     wheels: unavailable('wheels'),
     counter: unavailable('counter'),
     calendar: unavailable('calendar'),
     capture: unavailable('capture'),
     push: unavailable('push'),
-    maps: unavailable('maps'),
-    geocoder: unavailable('geocoder'),
+    maps: webMaps(config.mapTileURL),
+    geocoder: webGeocoder(http, config.geocodeBase, config.mapAPIKey),
     analytics: unavailable('analytics'),
     appEvents: unavailable('appEvents'),
-    appIcon: unavailable('appIcon'),
+    appIcon: webAppIcon(),
   };
 }

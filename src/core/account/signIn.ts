@@ -1,0 +1,41 @@
+import { platform } from '../../platform';
+import { byId, showView } from '../shell';
+import { hooks } from '../shell/hooks';
+import { hideLoadingScreen, showLoadingScreen } from '../shell/loading';
+import { readText, writeText } from '../shell/records';
+import { downloadGarageLogo } from '../garage/logo';
+import { storedGarage } from '../garage/record';
+import { getCarsAndBuildGarageView } from '../vehicles/garageView';
+import { buildMessagesView } from '../messaging/messages';
+import { login } from './session';
+
+function field(id: string): HTMLInputElement | null {
+  return byId<HTMLInputElement>(id);
+}
+
+/** LOGIN on the sign-in screen: the fields go to the server as typed. */
+export function signInSubmit(): void {
+  const email = field('loginEmail');
+  const password = field('loginPassword');
+  email?.blur();
+  password?.blur();
+  showLoadingScreen();
+  login((outcome) => {
+    // A failure has hidden the overlay and shown its dialog already.
+    if (outcome !== false) return;
+    if (email) email.value = '';
+    if (password) password.value = '';
+    const cars = readText('cars');
+    if (cars === null || cars === '' || cars === '[]') writeText('cars', '[]');
+    downloadGarageLogo(storedGarage()?.code ?? '', () => {
+      getCarsAndBuildGarageView(() => hideLoadingScreen());
+      buildMessagesView();
+      showView('garageView');
+    });
+  }, { email: email?.value ?? '', password: password?.value ?? '' });
+}
+
+/** RESET PASSWORD: the server's page, in the system browser, outside the app. */
+export function openPasswordReset(): void {
+  platform().opener.openSystemBrowser(`${hooks().apiURI}/resetPassword`);
+}
