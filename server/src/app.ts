@@ -143,6 +143,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
   app.setNotFoundHandler((req, reply) => reply.code(404).send({ error: 'Not Found', message: 'No such address.' }));
 
+  // A route that touches nothing: for load balancers and as the benchmark's baseline.
+  app.get('/health', { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } }, async () => ({ ok: true }));
+
   await app.register(async (api) => {
     userRoutes(api, ctx);
     garageRoutes(api, ctx);

@@ -42,6 +42,23 @@ describe('GET /carsv2', () => {
     expect((await client(s.app, 'nonsense').get('/carsv2')).statusCode).toBe(401);
     expect((await client(s.app).get('/carsv2')).statusCode).toBe(401);
   });
+
+  test("answers change as soon as the garage's price list or the user's garage changes", async () => {
+    const { token, alias } = await login(s.app, 'gina');
+    const api = client(s.app, token);
+    const first = ((await api.get('/carsv2')).json() as Car[])[0];
+    const db = s.db();
+    try {
+      db.prepare("UPDATE garage_prices SET mot = 12.5 WHERE garage_id = (SELECT id FROM garages WHERE code = 'twb71')").run();
+      expect(((await api.get('/carsv2')).json() as Car[])[0].prices.MOT).toBe(12.5);
+      const bobsGarage = db.prepare("SELECT id FROM garages WHERE code = 'nlg33'").pluck().get() as string;
+      expect((await api.put(`/users/${alias}`, { garage: bobsGarage })).statusCode).toBe(200);
+      expect(((await api.get('/carsv2')).json() as Car[])[0].prices).toEqual({});
+      expect(first.prices.MOT).not.toBe(12.5);
+    } finally {
+      db.close();
+    }
+  });
 });
 
 describe('POST /cars and DELETE /cars/<reg>', () => {

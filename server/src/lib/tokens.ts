@@ -9,8 +9,18 @@ export interface TokenClaims {
   tv: number;
 }
 
+const CACHE_SIZE = 10_000;
+
 export class TokenService {
   private readonly key: Uint8Array;
+  /**
+   * Tokens already verified, with their expiry. A signature check costs more than
+   * the rest of a typical request, and the app sends the same token for a whole
+   * session. The cache only skips repeating the signature check: expiry is checked
+   * on every use, and the caller still checks the account's token version.
+   */
+  private readonly verified = new Map<string, { claims: TokenClaims; exp: number }>();
+
   constructor(secret: string, private readonly ttlSeconds: number) {
     this.key = new TextEncoder().encode(secret);
   }
@@ -26,10 +36,19 @@ export class TokenService {
   }
 
   async verify(token: string): Promise<TokenClaims | null> {
+    const hit = this.verified.get(token);
+    if (hit) {
+      if (hit.exp * 1000 > Date.now()) return hit.claims;
+      this.verified.delete(token);
+      return null;
+    }
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: [ALG], issuer: ISSUER, requiredClaims: ['exp', 'sub'] });
       if (typeof payload.sub !== 'string' || typeof payload.tv !== 'number') return null;
-      return { sub: payload.sub, tv: payload.tv };
+      const claims = { sub: payload.sub, tv: payload.tv };
+      if (this.verified.size >= CACHE_SIZE) this.verified.delete(this.verified.keys().next().value!);
+      this.verified.set(token, { claims, exp: payload.exp! });
+      return claims;
     } catch {
       return null;
     }

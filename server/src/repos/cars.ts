@@ -1,5 +1,4 @@
 import type { DB } from '../db/index';
-import type { Prices } from './garages';
 
 export interface VehicleRow {
   id: number;
@@ -9,6 +8,9 @@ export interface VehicleRow {
   mot_date: string;
   tax_date: string;
   mileage: number;
+  front_tyre: string | null;
+  rear_tyre: string | null;
+  /** JSON text of the remaining catalogue fields (make, model, technical data). */
   data: string;
 }
 
@@ -27,7 +29,19 @@ export interface CarRow {
   created_at: string;
 }
 
-type CarJoin = CarRow & { reg_display: string; price_group: string; data: string; v_mot: string; v_tax: string; v_mileage: number };
+type CarJoin = CarRow & {
+  reg_display: string;
+  price_group: string;
+  data: string;
+  v_mot: string;
+  v_tax: string;
+  v_mileage: number;
+  v_front_tyre: string | null;
+  v_rear_tyre: string | null;
+  p_mot: number | null;
+  p_low: number | null;
+  p_high: number | null;
+};
 
 /** Registrations are compared without case or blanks ("ab12 cde" is "AB12CDE"). */
 export function normaliseReg(reg: string): string {
@@ -44,13 +58,17 @@ const COLUMN: Record<CarField, string> = {
   rearTyre: 'rear_tyre',
 };
 
-const JOIN = `SELECT c.*, v.reg_display, v.price_group, v.data, v.mot_date AS v_mot, v.tax_date AS v_tax, v.mileage AS v_mileage
-  FROM cars c JOIN vehicles v ON v.id = c.vehicle_id`;
+// Each car with its catalogue record and the price list entry of the owner's garage.
+const JOIN = `SELECT c.*, v.reg_display, v.price_group, v.data, v.mot_date AS v_mot, v.tax_date AS v_tax, v.mileage AS v_mileage,
+    v.front_tyre AS v_front_tyre, v.rear_tyre AS v_rear_tyre, p.mot AS p_mot, p.service_low AS p_low, p.service_high AS p_high
+  FROM cars c JOIN vehicles v ON v.id = c.vehicle_id JOIN users u ON u.id = c.user_id
+  LEFT JOIN garage_prices p ON p.garage_id = u.garage_id AND p.price_group = v.price_group`;
 
 export function createCarRepo(db: DB) {
   const vehicleByReg = db.prepare<[string], VehicleRow>('SELECT * FROM vehicles WHERE reg = ?');
   const insertVehicle = db.prepare(
-    'INSERT INTO vehicles (id, reg, reg_display, price_group, mot_date, tax_date, mileage, data) VALUES (@id, @reg, @reg_display, @price_group, @mot_date, @tax_date, @mileage, @data)',
+    `INSERT INTO vehicles (id, reg, reg_display, price_group, mot_date, tax_date, mileage, front_tyre, rear_tyre, data)
+     VALUES (@id, @reg, @reg_display, @price_group, @mot_date, @tax_date, @mileage, @front_tyre, @rear_tyre, @data)`,
   );
   const forUser = db.prepare<[string], CarJoin>(`${JOIN} WHERE c.user_id = ? ORDER BY c.created_at, c.id`);
   const forUserByReg = db.prepare<[string, string], CarJoin>(`${JOIN} WHERE c.user_id = ? AND v.reg = ?`);
@@ -79,25 +97,36 @@ export function createCarRepo(db: DB) {
 }
 export type CarRepo = ReturnType<typeof createCarRepo>;
 
-/** The car record the app reads: catalogue data, the owner's own values, and the garage's prices. */
-export function toCarRecord(c: CarJoin, prices: Prices, imageBase: string): Record<string, unknown> {
-  const data = JSON.parse(c.data) as Record<string, unknown>;
-  const rec: Record<string, unknown> = {
-    _id: c.id,
-    id: c.vehicle_id,
-    image: `${imageBase}/images/cars/${c.vehicle_id}.png`,
-    reg: c.reg_display,
-    ...data,
+/**
+ * The car record the app reads, as JSON text: the owner's own values and the
+ * garage's prices around the catalogue's stored JSON, which is spliced in
+ * without being parsed (the garage screen asks for this list on every build).
+ */
+export function carJson(c: CarJoin, imageBase: string): string {
+  const head: Record<string, unknown> = { _id: c.id, id: c.vehicle_id, image: `${imageBase}/images/cars/${c.vehicle_id}.png`, reg: c.reg_display };
+  const prices: Record<string, number> = {};
+  if (c.p_mot) prices.MOT = c.p_mot;
+  if (c.p_low) prices.serviceLow = c.p_low;
+  if (c.p_high) prices.serviceHigh = c.p_high;
+  const tail: Record<string, unknown> = {
     mileage: c.mileage ?? c.v_mileage,
     motDate: c.mot_date ?? c.v_mot,
     taxDate: c.tax_date ?? c.v_tax,
     prices,
   };
-  if (c.service_date) rec.serviceDate = c.service_date;
-  if (c.insurance_date) rec.insuranceDate = c.insurance_date;
-  if (c.lease_date) rec.leaseDate = c.lease_date;
-  if (c.front_tyre) rec.frontTyre = c.front_tyre;
-  if (c.rear_tyre) rec.rearTyre = c.rear_tyre;
-  return rec;
+  if (c.service_date) tail.serviceDate = c.service_date;
+  if (c.insurance_date) tail.insuranceDate = c.insurance_date;
+  if (c.lease_date) tail.leaseDate = c.lease_date;
+  const front = c.front_tyre ?? c.v_front_tyre;
+  const rear = c.rear_tyre ?? c.v_rear_tyre;
+  if (front) tail.frontTyre = front;
+  if (rear) tail.rearTyre = rear;
+  const data = c.data.trim();
+  const middle = data.length > 2 ? `${data.slice(1, -1)},` : '';
+  return `${JSON.stringify(head).slice(0, -1)},${middle}${JSON.stringify(tail).slice(1)}`;
+}
+
+export function toCarRecord(c: CarJoin, imageBase: string): Record<string, unknown> {
+  return JSON.parse(carJson(c, imageBase)) as Record<string, unknown>;
 }
 export type { CarJoin };

@@ -13,6 +13,8 @@ export interface UserRow {
   contact_preferences: string | null;
   marketing_preferences: string | null;
   token_version: number;
+  /** Changes with anything in the user's car list answer (kept by triggers). */
+  cars_version: number;
   created_at: string;
 }
 

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { newId } from '../lib/ids';
 import { parseClientDate } from '../lib/dates';
-import { toCarRecord, type CarField } from '../repos/cars';
+import { TextCache } from '../lib/cache';
+import { carJson, toCarRecord, type CarField } from '../repos/cars';
 import { carRecord, errorAnswer, formBody, text } from './schemas';
 
 const DATE_FIELDS = ['serviceDate', 'insuranceDate', 'leaseDate'] as const;
@@ -14,14 +15,21 @@ export default function carRoutes(app: FastifyInstance, ctx: Context): void {
   const { repos } = ctx;
   const regParams = { type: 'object', properties: { reg: text(20) } };
 
-  const recordsFor = (userId: string, garageId: string, base: string) => {
-    const prices = repos.garages.priceTable(garageId);
-    return repos.cars.forUser(userId).map((c) => toCarRecord(c, prices.get(c.price_group) ?? {}, base));
-  };
-
-  app.get('/carsv2', { preHandler: ctx.authenticate, schema: { response: { 200: { type: 'array', items: carRecord } } } }, async (req) => {
+  // The garage screen asks for this list on every build. Answers are kept
+  // against the user's cars_version, which the database moves on every change
+  // that matters, so a kept answer is always current.
+  const answers = new TextCache(8 * 1024 * 1024);
+  // Answer schema: an array of car records (see carRecord); the text is assembled by carJson.
+  app.get('/carsv2', { preHandler: ctx.authenticate }, async (req, reply) => {
     const u = req.user!;
-    return recordsFor(u.id, u.garage_id, ctx.baseUrl(req));
+    const base = ctx.baseUrl(req);
+    const key = `${u.id}|${u.cars_version}|${base}`;
+    let text = answers.get(key);
+    if (text === undefined) {
+      text = `[${repos.cars.forUser(u.id).map((c) => carJson(c, base)).join(',')}]`;
+      answers.set(key, text);
+    }
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 
   app.post<{ Body: { registration?: string } }>(
@@ -60,7 +68,7 @@ export default function carRoutes(app: FastifyInstance, ctx: Context): void {
         throw e;
       }
       const car = repos.cars.byReg(u.id, vehicle.reg)!;
-      return reply.code(201).send(toCarRecord(car, repos.garages.pricesFor(u.garage_id, car.price_group), ctx.baseUrl(req)));
+      return reply.code(201).send(toCarRecord(car, ctx.baseUrl(req)));
     },
   );
 
@@ -110,7 +118,7 @@ export default function carRoutes(app: FastifyInstance, ctx: Context): void {
       }
       repos.cars.update(field, value, car.id, u.id);
       const updated = repos.cars.byReg(u.id, req.params.reg)!;
-      return toCarRecord(updated, repos.garages.pricesFor(u.garage_id, updated.price_group), ctx.baseUrl(req));
+      return toCarRecord(updated, ctx.baseUrl(req));
     },
   );
 }

@@ -177,7 +177,9 @@ export async function seedIfEmpty(repos: Repos, dir: Folders, demoPassword: stri
         mot_date: iso(addMonths(now, 2 + (v.id % 9))),
         tax_date: iso(addMonths(now, 1 + (v.id % 11))),
         mileage: v.mileage,
-        data: JSON.stringify(v.data),
+        front_tyre: String(v.data.frontTyre),
+        rear_tyre: String(v.data.rearTyre),
+        data: JSON.stringify({ ...v.data, frontTyre: undefined, rearTyre: undefined }),
       });
       writeFileSync(join(dir.cars, `${v.id}.png`), carPNG([...v.colourRGB, 255], v.style));
     }

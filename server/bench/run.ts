@@ -1,0 +1,143 @@
+// Server benchmark: requests per second and latency for GET /carsv2 (a user
+// with 10 cars) against a bare route, resident memory under that load, and
+// memory growth while one 256 MiB upload streams in. Loopback only, bounded.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon, { type Result } from 'autocannon';
+import { DEMO_USERS, DEMO_PASSWORD_DEFAULT, FREE_REGISTRATIONS } from '../src/seed/demo';
+
+const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
+const CONNECTIONS = 100;
+const UPLOAD_BYTES = 256 * 1024 * 1024;
+const MiB = 1024 * 1024;
+
+function rssOf(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) * 1024 : 0;
+}
+
+/** Samples the server's resident memory every 50 ms while `work` runs; answers the peak. */
+async function peakRss<T>(pid: number, work: () => Promise<T>): Promise<{ result: T; peak: number }> {
+  let peak = rssOf(pid);
+  const timer = setInterval(() => (peak = Math.max(peak, rssOf(pid))), 50);
+  try {
+    const result = await work();
+    return { result, peak: Math.max(peak, rssOf(pid)) };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist'), RATE_LIMIT_LOGIN: '100000', LOG_LEVEL: 'error' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString();
+      const m = /Wrenlo server listening at (\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  child.stdout!.resume();
+  return { child, url };
+}
+
+async function api(url: string, method: string, path: string, body: Record<string, string>, token?: string) {
+  const r = await fetch(url + path, {
+    method,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: new URLSearchParams(body).toString(),
+  });
+  return { status: r.status, json: (await r.json()) as Record<string, any> };
+}
+
+function upload(url: string, token: string, bytes: number): Promise<number> {
+  const boundary = '----wrenlobench';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="messageData"\r\n\r\n${JSON.stringify({ size: bytes })}\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="message"; filename="blob"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  // An MP4 header, then zeros: a video as far as the server's check goes.
+  const first = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(12)]);
+  const chunk = Buffer.alloc(256 * 1024);
+  return new Promise((resolve, reject) => {
+    const req = request(`${url}/messages`, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': head.length + bytes + tail.length, authorization: `Bearer ${token}` },
+    });
+    req.on('response', (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    let sent = 0;
+    req.write(head);
+    req.write(first);
+    sent += first.length;
+    const pump = () => {
+      while (sent < bytes) {
+        const n = Math.min(chunk.length, bytes - sent);
+        sent += n;
+        if (!req.write(n === chunk.length ? chunk : chunk.subarray(0, n))) return void req.once('drain', pump);
+      }
+      req.end(tail);
+    };
+    pump();
+  });
+}
+
+const fmt = (r: Result) => `${Math.round(r.requests.average).toString().padStart(6)} req/s   p50 ${String(r.latency.p50).padStart(3)} ms   p99 ${String(r.latency.p99).padStart(3)} ms   non-2xx ${r.non2xx}  errors ${r.errors}`;
+
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'wrenlo-bench-'));
+  const { child, url } = await startServer(dataDir);
+  const pid = child.pid!;
+  try {
+    const dave = await api(url, 'POST', '/users/login', { email: DEMO_USERS.dave.email, password: DEMO_PASSWORD_DEFAULT });
+    const token = dave.json.user.token as string;
+    for (const reg of FREE_REGISTRATIONS.slice(0, 10)) await api(url, 'POST', '/cars', { registration: reg }, token);
+    const cars = await (await fetch(`${url}/carsv2`, { headers: { authorization: `Bearer ${token}` } })).json();
+    console.log(`Server benchmark at ${url}: ${CONNECTIONS} connections, ${DURATION_S} s per route; GET /carsv2 answers ${cars.length} cars.`);
+
+    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' };
+    await autocannon({ url: `${url}/health`, connections: 10, duration: 1 }); // warm-up
+    await autocannon({ url: `${url}/carsv2`, connections: 10, duration: 1, headers });
+    const idle = rssOf(pid);
+    const bare = await peakRss(pid, () => autocannon({ url: `${url}/health`, connections: CONNECTIONS, duration: DURATION_S }));
+    const carsRun = await peakRss(pid, () => autocannon({ url: `${url}/carsv2`, connections: CONNECTIONS, duration: DURATION_S, headers }));
+
+    console.log(`GET /health  (bare) ${fmt(bare.result)}`);
+    console.log(`GET /carsv2         ${fmt(carsRun.result)}`);
+    const ratio = carsRun.result.requests.average / bare.result.requests.average;
+    console.log(`ratio /carsv2 : bare = ${(ratio * 100).toFixed(1)} %   (target ≥ 50 %; p99 target ≤ 20 ms)`);
+    console.log(`resident memory: idle ${(idle / MiB).toFixed(1)} MiB, peak under load ${(Math.max(bare.peak, carsRun.peak) / MiB).toFixed(1)} MiB (target ≤ 150 MiB)`);
+
+    const carol = await api(url, 'POST', '/users/login', { email: DEMO_USERS.carol.email, password: DEMO_PASSWORD_DEFAULT });
+    global.gc?.();
+    await new Promise((r) => setTimeout(r, 500));
+    const before = rssOf(pid);
+    const started = Date.now();
+    const up = await peakRss(pid, () => upload(url, carol.json.user.token, UPLOAD_BYTES));
+    const secs = (Date.now() - started) / 1000;
+    console.log(
+      `256 MiB upload: status ${up.result}, ${secs.toFixed(1)} s, resident memory ${(before / MiB).toFixed(1)} → peak ${(up.peak / MiB).toFixed(1)} MiB, growth ${((up.peak - before) / MiB).toFixed(1)} MiB (target ≤ 64 MiB)`,
+    );
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
