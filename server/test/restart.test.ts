@@ -71,3 +71,37 @@ describe('npm run server', () => {
     }
   });
 });
+
+describe('built editions', () => {
+  test('are served at / and /second/ beside the API; a missing edition folder is not served', async () => {
+    const { mkdirSync, writeFileSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const dist = tempDir();
+    mkdirSync(join(dist, 'default'));
+    writeFileSync(join(dist, 'default', 'index.html'), '<title>default</title>');
+    writeFileSync(join(dist, 'default', 'app.js'), 'console.log(1)');
+    const s = await freshServer({ distDir: dist });
+    try {
+      const home = await s.app.inject({ method: 'GET', url: '/' });
+      expect(home.statusCode).toBe(200);
+      expect(home.body).toContain('default');
+      expect((await s.app.inject({ method: 'GET', url: '/app.js' })).statusCode).toBe(200);
+      expect((await s.app.inject({ method: 'GET', url: '/second/' })).statusCode).toBe(404);
+      expect((await s.app.inject({ method: 'GET', url: '/garages/12345' })).json().code).toBe('12345');
+      expect((await s.app.inject({ method: 'GET', url: '/../wrenlo.sqlite' })).statusCode).toBe(404);
+    } finally {
+      await s.close();
+    }
+    mkdirSync(join(dist, 'second'));
+    writeFileSync(join(dist, 'second', 'index.html'), '<title>second</title>');
+    const t = await freshServer({ distDir: dist });
+    try {
+      const second = await t.app.inject({ method: 'GET', url: '/second/' });
+      expect(second.statusCode).toBe(200);
+      expect(second.body).toContain('second');
+    } finally {
+      await t.close();
+      removeDir(dist);
+    }
+  });
+});
