@@ -6,6 +6,9 @@ import { webOpener } from './opener';
 import { webDeviceInfo } from './device';
 import { webKeyboard } from './keyboard';
 import { unavailable } from './unavailable';
+import { webDatePicker } from './datePicker';
+import { webWheelSelector } from './wheelSelector';
+import { webCounters } from './counter';
 import { webFileArea } from './files';
 import { webMaps } from './maps';
 import { webGeocoder } from './geocoder';
@@ -25,9 +28,9 @@ export function webPlatform(): Platform {
     statusBar: { overlayWebView: async () => {}, setStyle: async () => {} },
     ids: { uuid: () => crypto.randomUUID() },
     files: webFileArea(http),
-    datePicker: unavailable('datePicker'),
-    wheels: unavailable('wheels'),
-    counter: unavailable('counter'),
+    datePicker: webDatePicker(),
+    wheels: webWheelSelector(),
+    counter: webCounters(),
     calendar: unavailable('calendar'),
     capture: unavailable('capture'),
     push: unavailable('push'),

@@ -1,0 +1,130 @@
+import type { WheelSelector, WheelSelectorOptions } from '../wheelSelector';
+
+const ITEM_PX = 36;
+
+interface Wheel {
+  el: HTMLElement;
+  items: string[];
+  index: number;
+  select(i: number): void;
+}
+
+function makeWheel(doc: Document, items: string[], start: number, label: string, wrap: boolean): Wheel {
+  const el = doc.createElement('div');
+  el.className = 'wheel';
+  el.tabIndex = 0;
+  el.setAttribute('role', 'listbox');
+  el.setAttribute('aria-label', label);
+  const rows = items.map((text, i) => {
+    const row = doc.createElement('div');
+    row.className = 'wheelItem';
+    row.setAttribute('role', 'option');
+    row.dataset.index = String(i);
+    row.textContent = text === '' ? '\u00a0' : text;
+    if (wrap) row.style.whiteSpace = 'normal';
+    el.append(row);
+    return row;
+  });
+  const wheel: Wheel = {
+    el,
+    items,
+    index: start,
+    select(i) {
+      // No wrap-around: the ends stop the wheel.
+      const next = Math.max(0, Math.min(items.length - 1, i));
+      rows[wheel.index]?.classList.remove('selected');
+      rows[wheel.index]?.setAttribute('aria-selected', 'false');
+      wheel.index = next;
+      rows[next]?.classList.add('selected');
+      rows[next]?.setAttribute('aria-selected', 'true');
+      el.setAttribute('aria-activedescendant', '');
+      if (Math.round(el.scrollTop / ITEM_PX) !== next) el.scrollTop = next * ITEM_PX;
+    },
+  };
+  el.addEventListener('scroll', () => {
+    const i = Math.round(el.scrollTop / ITEM_PX);
+    if (i !== wheel.index) wheel.select(i);
+  });
+  el.addEventListener('click', (ev) => {
+    const row = (ev.target as Element).closest<HTMLElement>('.wheelItem');
+    if (row) wheel.select(Number(row.dataset.index));
+  });
+  el.addEventListener('keydown', (ev) => {
+    const moves: Record<string, number> = { ArrowUp: -1, ArrowDown: 1, PageUp: -5, PageDown: 5 };
+    if (ev.key in moves) wheel.select(wheel.index + moves[ev.key]);
+    else if (ev.key === 'Home') wheel.select(0);
+    else if (ev.key === 'End') wheel.select(items.length - 1);
+    else return;
+    ev.preventDefault();
+    ev.stopPropagation();
+  });
+  return wheel;
+}
+
+/**
+ * Our own wheel dialog: one scroll-snap wheel per column, a title, Done and
+ * Cancel. Wheels scroll by touch, move with the arrow keys and take a tap on
+ * an item. Every opening settles: Done with the chosen items, Cancel, Escape
+ * or a newer opening with null.
+ */
+export function webWheelSelector(doc: Document = document): WheelSelector {
+  let closeOpen: (() => void) | null = null;
+  return {
+    show(options: WheelSelectorOptions): Promise<string[] | null> {
+      closeOpen?.();
+      return new Promise((resolve) => {
+        const veil = doc.createElement('div');
+        veil.className = 'pickerDialog wheelSelectorDialog';
+        veil.setAttribute('role', 'dialog');
+        veil.setAttribute('aria-modal', 'true');
+        const box = doc.createElement('div');
+        box.className = 'pickerBox';
+        const title = doc.createElement('div');
+        title.className = 'pickerTitle';
+        title.textContent = options.title;
+        const body = doc.createElement('div');
+        body.className = 'pickerBody wheels';
+        const wheels = options.items.map((column, i) => {
+          const items = column.map((it) => it.description);
+          const wanted = options.defaultItems?.[String(i)];
+          const start = Math.max(0, wanted === undefined ? 0 : items.indexOf(wanted));
+          return makeWheel(doc, items, start, `${options.title}, wheel ${i + 1}`, options.wrapWheelText === true);
+        });
+        for (const w of wheels) body.append(w.el);
+        const buttons = doc.createElement('div');
+        buttons.className = 'pickerButtons';
+        const cancel = doc.createElement('button');
+        cancel.type = 'button';
+        cancel.className = 'button pickerCancel redButton';
+        cancel.textContent = options.negativeButtonText;
+        const done = doc.createElement('button');
+        done.type = 'button';
+        done.className = 'button pickerDone';
+        done.textContent = options.positiveButtonText;
+        buttons.append(cancel, done);
+        box.append(title, body, buttons);
+        veil.append(box);
+
+        let settled = false;
+        const finish = (value: string[] | null) => {
+          if (settled) return;
+          settled = true;
+          closeOpen = null;
+          doc.removeEventListener('keydown', onKey, true);
+          veil.remove();
+          resolve(value);
+        };
+        const onKey = (ev: KeyboardEvent) => {
+          if (ev.key === 'Escape') finish(null);
+        };
+        cancel.addEventListener('click', () => finish(null));
+        done.addEventListener('click', () => finish(wheels.map((w) => w.items[w.index] ?? '')));
+        doc.addEventListener('keydown', onKey, true);
+        closeOpen = () => finish(null);
+        doc.body.append(veil);
+        for (const w of wheels) w.select(w.index);
+        wheels[0]?.el.focus();
+      });
+    },
+  };
+}
