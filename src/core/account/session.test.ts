@@ -1,0 +1,202 @@
+import { describe, expect, test, vi } from 'vitest';
+import { answerModal, bootApp, currentView, isOverlayShown, modal, setField, touch } from '../../testing/harness';
+import { loggedInStore, makeGarage, makeUser, routeLogos } from '../../testing/garages';
+import type { Routes } from '../../testing/garages';
+import { state } from '../shell/state';
+import { device } from '../push/device';
+import { login, logout } from './session';
+
+const root = () => document.documentElement.style;
+
+describe('silent login at start-up', () => {
+  test('a refused token ends the session: the first screen under the dialog, no user, garage or cars stored', async () => {
+    const { tp, advance } = bootApp({
+      store: loggedInStore(),
+      routes: (t) => t.http.route('POST', '/users/login', { status: 403, data: { message: 'no' } }),
+    });
+    await advance(2000);
+    expect(modal()).toMatchObject({ shown: true, title: 'Error', body: 'The login details you have entered are incorrect.' });
+    expect(currentView()).toBe('garageCodeView');
+    for (const key of ['user', 'garage', 'cars']) expect(tp.store.getItem(key)).toBeNull();
+    expect(root().getPropertyValue('--primary')).toBe('#1caee2');
+    expect(isOverlayShown()).toBe(false);
+  });
+
+  test('the stored token is sent as a bearer token and the answer replaces user and garage', async () => {
+    const fresh = makeUser({ token: 'token-2', garage: makeGarage({ name: 'Renamed Motors' }) });
+    const { tp, advance } = bootApp({
+      store: loggedInStore(),
+      routes: (t) => {
+        t.http.route('POST', '/users/login', { status: 200, data: { user: fresh } });
+        routeLogos(t);
+      },
+    });
+    await advance(2000);
+    const [call] = tp.http.callsTo('POST', '/users/login');
+    expect(call.headers.authorization).toBe('Bearer token-alice');
+    expect(call.bodyText).toBe('');
+    expect(JSON.parse(tp.store.getItem('user')!).token).toBe('token-2');
+    expect(JSON.parse(tp.store.getItem('garage')!).name).toBe('Renamed Motors');
+    expect(currentView()).toBe('garageView');
+  });
+
+  test('a legacy credentials record is used before the token and removed after success', async () => {
+    const { tp, advance } = bootApp({
+      store: { ...loggedInStore(), credentials: JSON.stringify({ email: 'old@example.com', password: 'hunter22' }) },
+      routes: (t) => {
+        t.http.route('POST', '/users/login', { status: 200, data: { user: makeUser() } });
+        routeLogos(t);
+      },
+    });
+    await advance(2000);
+    const [call] = tp.http.callsTo('POST', '/users/login');
+    expect(call.form).toEqual({ email: 'old@example.com', password: 'hunter22' });
+    expect(call.headers.authorization).toBeUndefined();
+    expect(tp.store.getItem('credentials')).toBeNull();
+  });
+
+  test.each([
+    [0, 'Connection Error', "We can't connect to our server"],
+    [500, 'Connection Error', "We can't connect to our server"],
+    [410, 'Error', 'your garage has left the network'],
+  ])('a failure with status %i keeps every stored record and starts on the stored copies', async (status, title, text) => {
+    const credentials = JSON.stringify({ email: 'old@example.com', password: 'hunter22' });
+    const { tp, advance } = bootApp({
+      store: { ...loggedInStore(), credentials },
+      routes: (t) => t.http.route('POST', '/users/login', { status, data: {} }),
+    });
+    await advance(2000);
+    expect(modal().title).toBe(title);
+    expect(modal().body).toContain(text);
+    expect(tp.store.getItem('credentials')).toBe(credentials);
+    expect(tp.store.getItem('user')).not.toBeNull();
+    expect(currentView()).toBe('garageView');
+  });
+});
+
+describe('login', () => {
+  test('with nothing stored and nothing passed, no request is made and the outcome is true', async () => {
+    const { tp, advance } = bootApp();
+    await advance(1000);
+    const cb = vi.fn();
+    login(cb);
+    expect(cb).toHaveBeenCalledWith(true);
+    expect(tp.http.calls).toHaveLength(0);
+  });
+
+  test('calls back once with the failure and never logs the typed password', async () => {
+    const log = vi.spyOn(console, 'log');
+    const { tp, advance } = bootApp();
+    await advance(1000);
+    tp.http.route('POST', '/users/login', { status: 403 });
+    const cb = vi.fn();
+    login(cb, { email: 'a@b.co', password: 'secret-typed-pw' });
+    await advance(1000);
+    expect(cb).toHaveBeenCalledTimes(1);
+    expect(cb).toHaveBeenCalledWith({ status: 403 });
+    expect(log.mock.calls.flat().join(' ')).not.toContain('secret-typed-pw');
+    expect(Object.values(tp.store.dump()).join(' ')).not.toContain('secret-typed-pw');
+  });
+});
+
+describe('sign-in screen', () => {
+  async function onSignIn(routes: Routes) {
+    const booted = bootApp({ store: { garage: JSON.stringify(makeGarage()) }, routes });
+    await booted.advance(2000);
+    touch('#garageCodeView .loginLink');
+    await booted.advance(1000);
+    return booted;
+  }
+
+  test('a wrong password shows one dialog and empties the password only after OK', async () => {
+    const { tp, advance } = await onSignIn((t) => t.http.route('POST', '/users/login', { status: 403 }));
+    expect(currentView()).toBe('loginView');
+    setField('loginEmail', 'alice@example.com');
+    setField('loginPassword', 'wrong-password');
+    touch('#loginView .loginButton');
+    await advance(1000);
+    expect(modal()).toMatchObject({ shown: true, title: 'Error', buttons: ['OK'] });
+    expect((document.getElementById('loginPassword') as HTMLInputElement).value).toBe('wrong-password');
+    answerModal('OK');
+    await advance(500);
+    expect((document.getElementById('loginPassword') as HTMLInputElement).value).toBe('');
+    expect((document.getElementById('loginEmail') as HTMLInputElement).value).toBe('alice@example.com');
+    expect(currentView()).toBe('loginView');
+    expect(tp.store.getItem('garage')).not.toBeNull();
+    expect(isOverlayShown()).toBe(false);
+  });
+
+  test('a successful sign-in sends the fields without a token, empties them and shows the garage screen in the garage colours', async () => {
+    const { tp, advance } = await onSignIn((t) => {
+      t.http.route('POST', '/users/login', { status: 200, data: { user: makeUser() } });
+      routeLogos(t);
+    });
+    setField('loginEmail', 'alice@example.com');
+    setField('loginPassword', 'wrenlo-demo');
+    touch('#loginView .loginButton');
+    await advance(2000);
+    const [call] = tp.http.callsTo('POST', '/users/login');
+    expect(call.form).toEqual({ email: 'alice@example.com', password: 'wrenlo-demo' });
+    expect(call.headers.authorization).toBeUndefined();
+    expect(currentView()).toBe('garageView');
+    expect((document.getElementById('loginPassword') as HTMLInputElement).value).toBe('');
+    expect(tp.store.getItem('cars')).toBe('[]');
+    expect(root().getPropertyValue('--primary')).toBe('#c0392b');
+    expect(document.querySelector<HTMLImageElement>('#garageView .garageLogo')!.style.display).not.toBe('none');
+    expect(isOverlayShown()).toBe(false);
+  });
+
+  test('RESET PASSWORD opens the server page in the system browser and sends nothing', async () => {
+    const { tp } = await onSignIn(() => {});
+    const before = tp.http.calls.length;
+    (document.querySelector('#loginView .resetPasswordLink') as HTMLElement).click();
+    expect(tp.opener.opened).toEqual([{ how: 'system', target: 'https://localhost:3010/resetPassword' }]);
+    expect(tp.http.calls.length).toBe(before);
+  });
+
+  test('GET STARTED goes back to the first screen without the garage, in the edition colours', async () => {
+    const { tp, advance } = await onSignIn(() => {});
+    touch('#loginView .newUserLink');
+    await advance(1000);
+    expect(currentView()).toBe('garageCodeView');
+    expect(tp.store.getItem('garage')).toBeNull();
+    expect(root().getPropertyValue('--primary')).toBe('#1caee2');
+  });
+});
+
+describe('logout', () => {
+  test('drops the session keys and push fields, cancels the re-send timers and keeps messages', async () => {
+    const store = { ...loggedInStore(), messages: '{"threads":[]}', installLogged: 'true', registrationId: 'reg-1', credentials: '{}', newCars: '[]' };
+    const { tp, advance } = bootApp({
+      store,
+      routes: (t) => {
+        t.http.route('POST', '/users/login', { status: 200, data: { user: makeUser() } });
+        routeLogos(t);
+      },
+    });
+    await advance(2000);
+    Object.assign(device, { registrationId: 'reg-1', firebaseToken: 'fb', pushStatus: 'on', uuid: 'u1' });
+    const fired = vi.fn();
+    state.pushAttemptTwo = setTimeout(fired, 20_000) as unknown as ReturnType<typeof setTimeout>;
+    touch('#ktqSettingsView .logoutLink');
+    await advance(60_000);
+    expect(fired).not.toHaveBeenCalled();
+    expect(state.pushAttemptTwo).toBe(false);
+    expect(device).toEqual({ uuid: 'u1' });
+    for (const key of ['user', 'garage', 'credentials', 'cars', 'newCars', 'mapGarages', 'registrationId']) expect(tp.store.getItem(key)).toBeNull();
+    expect(tp.store.getItem('messages')).toBe('{"threads":[]}');
+    expect(tp.store.getItem('installLogged')).toBe('true');
+    expect(currentView()).toBe('garageCodeView');
+    expect(root().getPropertyValue('--primary')).toBe('#1caee2');
+    expect(root().getPropertyValue('--pressed')).toBe('');
+  });
+
+  test('a user record without contact preferences can be logged out', async () => {
+    const { tp, advance } = bootApp({ store: loggedInStore(makeUser({ contactPreferences: undefined })) });
+    await advance(2000);
+    logout();
+    await advance(1000);
+    expect(tp.store.getItem('user')).toBeNull();
+    expect(currentView()).toBe('garageCodeView');
+  });
+});
