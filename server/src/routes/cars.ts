@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { newId } from '../lib/ids';
 import { parseClientDate } from '../lib/dates';
-import { TextCache } from '../lib/cache';
+import { AnswerCache } from '../lib/cache';
 import { carJson, toCarRecord, type CarField } from '../repos/cars';
 import { carRecord, errorAnswer, formBody, text } from './schemas';
 
@@ -18,18 +18,18 @@ export default function carRoutes(app: FastifyInstance, ctx: Context): void {
   // The garage screen asks for this list on every build. Answers are kept
   // against the user's cars_version, which the database moves on every change
   // that matters, so a kept answer is always current.
-  const answers = new TextCache(8 * 1024 * 1024);
+  const answers = new AnswerCache(8 * 1024 * 1024);
   // Answer schema: an array of car records (see carRecord); the text is assembled by carJson.
   app.get('/carsv2', { preHandler: ctx.authenticate }, async (req, reply) => {
     const u = req.user!;
     const base = ctx.baseUrl(req);
     const key = `${u.id}|${u.cars_version}|${base}`;
-    let text = answers.get(key);
-    if (text === undefined) {
-      text = `[${repos.cars.forUser(u.id).map((c) => carJson(c, base)).join(',')}]`;
-      answers.set(key, text);
+    let body = answers.get(key);
+    if (body === undefined) {
+      body = Buffer.from(`[${repos.cars.forUser(u.id).map((c) => carJson(c, base)).join(',')}]`);
+      answers.set(key, body);
     }
-    return reply.type('application/json; charset=utf-8').send(text);
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.post<{ Body: { registration?: string } }>(
