@@ -98,12 +98,18 @@ const fmt = (r: Result) => `${Math.round(r.requests.average).toString().padStart
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'wrenlo-bench-'));
+  // A first run seeds the folder and gives dave ten cars; the measured server
+  // then starts on that folder, as a server does every day but the first.
+  const seeding = await startServer(dataDir);
+  const dave = await api(seeding.url, 'POST', '/users/login', { email: DEMO_USERS.dave.email, password: DEMO_PASSWORD_DEFAULT });
+  const token = dave.json.user.token as string;
+  for (const reg of FREE_REGISTRATIONS.slice(0, 10)) await api(seeding.url, 'POST', '/cars', { registration: reg }, token);
+  seeding.child.kill('SIGTERM');
+  await new Promise((r) => seeding.child.once('exit', r));
+
   const { child, url } = await startServer(dataDir);
   const pid = child.pid!;
   try {
-    const dave = await api(url, 'POST', '/users/login', { email: DEMO_USERS.dave.email, password: DEMO_PASSWORD_DEFAULT });
-    const token = dave.json.user.token as string;
-    for (const reg of FREE_REGISTRATIONS.slice(0, 10)) await api(url, 'POST', '/cars', { registration: reg }, token);
     const cars = await (await fetch(`${url}/carsv2`, { headers: { authorization: `Bearer ${token}` } })).json();
     console.log(`Server benchmark at ${url}: ${CONNECTIONS} connections, ${DURATION_S} s per route; GET /carsv2 answers ${cars.length} cars.`);
 
