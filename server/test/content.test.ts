@@ -134,3 +134,28 @@ describe('geocoding path', () => {
     expect((await geo('OX4 2PG', 'wrong')).json()).toMatchObject({ status: 'REQUEST_DENIED', results: [] });
   });
 });
+
+describe('demo data constants', () => {
+  test('match the seeded data', async () => {
+    const { DEMO_USERS, FREE_REGISTRATIONS, CATALOGUE_REGISTRATIONS } = await import('../src/seed/demo');
+    const db = s.db();
+    try {
+      for (const reg of FREE_REGISTRATIONS) {
+        expect(db.prepare('SELECT COUNT(*) FROM vehicles v JOIN cars c ON c.vehicle_id = v.id WHERE v.reg_display = ?').pluck().get(reg), reg).toBe(0);
+        expect(db.prepare('SELECT COUNT(*) FROM vehicles WHERE reg_display = ?').pluck().get(reg), reg).toBe(1);
+      }
+      expect(CATALOGUE_REGISTRATIONS.length).toBeGreaterThanOrEqual(40);
+      expect(db.prepare('SELECT COUNT(*) FROM postcodes').pluck().get()).toBeGreaterThanOrEqual(50);
+      expect(db.prepare("SELECT COUNT(*) FROM garages WHERE edition = 'second' AND territory IS NOT NULL AND corvani_ccc_code IS NOT NULL").pluck().get()).toBeGreaterThanOrEqual(8);
+      for (const u of Object.values(DEMO_USERS)) {
+        expect(db.prepare('SELECT g.code FROM users u JOIN garages g ON g.id = u.garage_id WHERE u.email = ?').pluck().get(u.email)).toBe(u.garageCode);
+      }
+    } finally {
+      db.close();
+    }
+    for (const [name, code] of Object.entries(GARAGE_CODES)) {
+      expect((await client(s.app).get(`/garages/${code}`)).statusCode, name).toBe(name === 'leftNetwork' ? 410 : 200);
+    }
+    for (const pc of SECOND_EDITION_POSTCODES) expect((await client(s.app).get(`/postcode/${enc(pc)}/5`)).statusCode).toBe(200);
+  });
+});
