@@ -132,6 +132,20 @@ describe('registration screen', () => {
     expect(isOverlayShown()).toBe(false);
   });
 
+  test('a registration whose login fails still shows the preference screen, with the registration answer stored', async () => {
+    const { tp, advance } = await onRegistration((t) => {
+      t.http.route('POST', '/users/', { status: 201, data: { user: makeUser({ name: 'Nina', token: 'registration-token' }) } });
+      t.http.route('POST', '/users/login', { noAnswer: true });
+    });
+    touch('#registrationView .css-label');
+    touch('#registrationView .registerSubmitButton');
+    await advance(2000);
+    expect(modal().title).toBe('Connection Error');
+    expect(currentView()).toBe('KTQGDPRChoicesView');
+    expect(JSON.parse(tp.store.getItem('user')!).token).toBe('registration-token');
+    expect(isOverlayShown()).toBe(false);
+  });
+
   test('a tap on the text logo of the registration screen does nothing', async () => {
     const { advance } = await onRegistration(() => {});
     touch('#registrationView .textLogo');

@@ -84,6 +84,18 @@ describe('login', () => {
     expect(tp.http.calls).toHaveLength(0);
   });
 
+  test('a success answer without a user record is a failure: nothing stored, the connection dialog shown', async () => {
+    const { tp, advance } = bootApp();
+    await advance(1000);
+    tp.http.route('POST', '/users/login', { status: 200, data: { ok: true } });
+    const cb = vi.fn();
+    login(cb, { email: 'a@b.co', password: 'pw-123456' });
+    await advance(1000);
+    expect(cb).toHaveBeenCalledWith({ status: 0 });
+    expect(tp.store.getItem('user')).toBeNull();
+    expect(modal().title).toBe('Connection Error');
+  });
+
   test('calls back once with the failure and never logs the typed password', async () => {
     const log = vi.spyOn(console, 'log');
     const { tp, advance } = bootApp();

@@ -129,6 +129,21 @@ describe('switching garage', () => {
     expect(isOverlayShown()).toBe(false);
   });
 
+  test('a switch whose new login is refused stays on the first screen the logout showed', async () => {
+    const { tp, advance } = await onSwitchScreen((t) => {
+      t.http.route('GET', '/garages/nlg33', { status: 200, data: newGarage });
+      t.http.route('PUT', '/users/ualice', { status: 200, data: {} });
+    });
+    tp.http.route('POST', '/users/login', { status: 403 });
+    setField('changeGarageCode', 'nlg33');
+    touch('#changeGarageCodeSubmitButton');
+    await advance(2000);
+    expect(modal()).toMatchObject({ title: 'Error', body: 'The login details you have entered are incorrect.' });
+    expect(currentView()).toBe('garageCodeView');
+    expect(tp.store.getItem('user')).toBeNull();
+    expect(isOverlayShown()).toBe(false);
+  });
+
   test('a code of the wrong length says "5 digit" and sends nothing', async () => {
     const { tp, advance } = await onSwitchScreen(() => {});
     const before = tp.http.calls.length;
