@@ -100,7 +100,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     async authenticate(req, reply) {
       const token = bearerToken(req.headers.authorization);
       const claims = token ? await tokens.verify(token) : null;
-      const user = claims ? repos.users.byId(claims.sub) : undefined;
+      const user = claims ? repos.users.authById(claims.sub) : undefined;
       if (!claims || !user || user.token_version !== claims.tv) {
         reply.code(401).send({ error: 'Unauthorized', message: 'Please log in again.' });
         return reply;

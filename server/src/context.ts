@@ -1,13 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Repos } from './repos/index';
-import type { UserRow } from './repos/users';
+import type { AuthUser } from './repos/users';
 import type { TokenService } from './lib/tokens';
 import type { Folders } from './seed/seed';
 import type { RateLimits } from './settings';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    user: UserRow | null;
+    user: AuthUser | null;
   }
 }
 

@@ -18,6 +18,9 @@ export interface UserRow {
   created_at: string;
 }
 
+/** What each authenticated request needs of its user; the full row is read only where used. */
+export type AuthUser = Pick<UserRow, 'id' | 'alias' | 'name' | 'garage_id' | 'token_version' | 'cars_version'>;
+
 export interface NewUser {
   id: string;
   alias: string;
@@ -35,6 +38,7 @@ export interface NewUser {
 
 export function createUserRepo(db: DB) {
   const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
+  const authById = db.prepare<[string], AuthUser>('SELECT id, alias, name, garage_id, token_version, cars_version FROM users WHERE id = ?');
   const byAlias = db.prepare<[string], UserRow>('SELECT * FROM users WHERE alias = ?');
   const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
   const byGarage = db.prepare<[string], UserRow>('SELECT * FROM users WHERE garage_id = ? ORDER BY last_name, name');
@@ -54,6 +58,7 @@ export function createUserRepo(db: DB) {
 
   return {
     byId: (id: string) => byId.get(id),
+    authById: (id: string) => authById.get(id),
     byAlias: (alias: string) => byAlias.get(alias),
     byEmail: (email: string) => byEmail.get(email),
     byGarage: (garageId: string) => byGarage.all(garageId),

@@ -8,7 +8,7 @@ import type { Context } from '../context';
 import { newId } from '../lib/ids';
 import { detectMedia, SNIFF_BYTES, type MediaFormat } from '../lib/media';
 import { isPlainObject, parseJson } from '../lib/validate';
-import type { UserRow } from '../repos/users';
+import type { AuthUser } from '../repos/users';
 import { messageRecord } from './records';
 import { sendFile } from './garages';
 import { errorAnswer, formBody, messageRecord as messageSchema, text } from './schemas';
@@ -31,7 +31,7 @@ const threadSchema = {
 
 export default function messageRoutes(app: FastifyInstance, ctx: Context): void {
   const { repos } = ctx;
-  const features = (u: UserRow) => new Set(JSON.parse(repos.garages.byId(u.garage_id)!.features) as string[]);
+  const features = (u: AuthUser) => new Set(JSON.parse(repos.garages.byId(u.garage_id)!.features) as string[]);
 
   app.get('/bdmessages', { preHandler: ctx.authenticate, schema: { response: { 200: { type: 'object', properties: { data: { type: 'array', items: threadSchema } } } } } }, async (req) => {
     const u = req.user!;
@@ -109,7 +109,7 @@ export default function messageRoutes(app: FastifyInstance, ctx: Context): void 
     },
   );
 
-  async function upload(req: FastifyRequest, reply: FastifyReply, u: UserRow, allowed: Set<string>) {
+  async function upload(req: FastifyRequest, reply: FastifyReply, u: AuthUser, allowed: Set<string>) {
     if (!Object.values(MEDIA_FEATURE).some((f) => allowed.has(f))) {
       return reply.code(403).send({ error: 'Forbidden', message: 'Your garage does not take photos, videos or audio in the app.' });
     }
