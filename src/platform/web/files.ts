@@ -2,6 +2,15 @@ import type { FileArea } from '../files';
 import type { HttpClient } from '../http';
 
 const DB_NAME = 'wrenlo-files';
+
+/**
+ * A file as kept in IndexedDB: the Blob's bytes and type. Bytes rather than
+ * the Blob itself, because some WebKit versions refuse Blobs in IndexedDB.
+ */
+interface StoredFile {
+  type: string;
+  bytes: ArrayBuffer;
+}
 const STORE = 'files';
 
 function promised<T>(req: IDBRequest<T>): Promise<T> {
@@ -20,11 +29,11 @@ export async function fetchBytes(http: HttpClient, url: string): Promise<Blob> {
 }
 
 /**
- * The file area in the browser / WebView: Blobs in IndexedDB, shown through
- * object URLs. One object URL per file name is kept; replacing or removing a
+ * The file area in the browser / WebView: file bytes in IndexedDB, shown as
+ * Blobs through object URLs. One object URL per file name is kept; replacing or removing a
  * file revokes the old one, so replaced logos do not pile up in memory.
  */
-export function webFileArea(http: HttpClient, idb: IDBFactory | undefined = globalThis.indexedDB): FileArea {
+export function webFileArea(http: HttpClient, idb: IDBFactory | null = globalThis.indexedDB ?? null): FileArea {
   let opening: Promise<IDBDatabase> | null = null;
   const urls = new Map<string, string>();
 
@@ -84,10 +93,13 @@ export function webFileArea(http: HttpClient, idb: IDBFactory | undefined = glob
     },
     async read(name) {
       const v = await tx<unknown>('readonly', (s) => s.get(name));
-      return v instanceof Blob ? v : null;
+      if (!v || typeof v !== 'object') return null;
+      const { type, bytes } = v as Partial<StoredFile>;
+      return bytes instanceof ArrayBuffer || ArrayBuffer.isView(bytes) ? new Blob([bytes], { type: type ?? '' }) : null;
     },
     async write(name, data) {
-      await tx('readwrite', (s) => s.put(data, name));
+      const record: StoredFile = { type: data.type, bytes: await data.arrayBuffer() };
+      await tx('readwrite', (s) => s.put(record, name));
       forget(name);
     },
     async remove(name) {
