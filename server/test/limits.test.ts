@@ -1,0 +1,40 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { DEMO_USERS } from '../src/seed/demo';
+import { client, freshServer, login } from './helpers';
+
+let s: Awaited<ReturnType<typeof freshServer>>;
+beforeAll(async () => {
+  s = await freshServer({ rateLimits: { login: 5, register: 3, reset: 2 } });
+});
+afterAll(async () => s.close());
+
+describe('rate limits', () => {
+  test.each([
+    ['login', '/users/login', { email: DEMO_USERS.alice.email, password: 'wrong password' }, 5],
+    ['registration', '/users/', { name: 'x' }, 3],
+    ['reset', '/resetPassword', { email: 'nobody@example.com' }, 2],
+  ])('%s answers 429 once the per-minute limit is spent', async (_n, url, body, limit) => {
+    const statuses: number[] = [];
+    for (let i = 0; i <= limit; i++) statuses.push((await client(s.app).post(url, body)).statusCode);
+    expect(statuses.slice(0, limit)).not.toContain(429);
+    expect(statuses[limit]).toBe(429);
+  });
+});
+
+describe('internal errors', () => {
+  test('answer 500 without internal detail', async () => {
+    const t = await freshServer();
+    try {
+      const { token } = await login(t.app, 'alice');
+      const db = t.db();
+      db.exec('DROP TABLE adverts');
+      db.close();
+      const r = await client(t.app, token).get('/advertsV2');
+      expect(r.statusCode).toBe(500);
+      expect(r.json()).toEqual({ error: 'Internal Server Error', message: 'Something went wrong on our side.' });
+      expect(r.body).not.toMatch(/adverts|sqlite|table|at /i);
+    } finally {
+      await t.close();
+    }
+  });
+});
