@@ -141,7 +141,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     if (err.validation) return reply.code(400).send({ error: 'Bad Request', message: err.message });
     return reply.code(status).send({ error: httpName(status), message: err.message });
   });
-  app.setNotFoundHandler((req, reply) => reply.code(404).send({ error: 'Not Found', message: 'No such address.' }));
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not Found', message: 'No such address.' }));
 
   // A route that touches nothing: for load balancers and as the benchmark's baseline.
   app.get('/health', { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } }, async () => ({ ok: true }));

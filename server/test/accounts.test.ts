@@ -3,7 +3,7 @@ import { SignJWT } from 'jose';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEMO_USERS, GARAGE_CODES } from '../src/seed/demo';
-import { FORM, client, form, freshServer, login } from './helpers';
+import { FORM, client, freshServer, login } from './helpers';
 
 let s: Awaited<ReturnType<typeof freshServer>>;
 beforeAll(async () => {

@@ -85,9 +85,6 @@ export function createGarageRepo(db: DB) {
      VALUES (@id, @code, @name, @colour, @address1, @address2, @city, @county, @postcode, @phone, @email, @website, @social,
        @lng, @lat, @features, @territory, @corvani_ccc_code, @edition, @has_logo, @left_network_at)`,
   );
-  const prices = db.prepare<[string, string], { mot: number | null; service_low: number | null; service_high: number | null }>(
-    'SELECT mot, service_low, service_high FROM garage_prices WHERE garage_id = ? AND price_group = ?',
-  );
   const allPrices = db.prepare<[string], { price_group: string; mot: number | null; service_low: number | null; service_high: number | null }>(
     'SELECT price_group, mot, service_low, service_high FROM garage_prices WHERE garage_id = ?',
   );
@@ -104,15 +101,6 @@ export function createGarageRepo(db: DB) {
     insert: (row: GarageRow) => insert.run(row),
     insertPrice: (garageId: string, group: string, mot: number | null, low: number | null, high: number | null) =>
       insertPrice.run(garageId, group, mot, low, high),
-    /** The garage's price list entry for a car's price group; missing entries mean no price. */
-    pricesFor(garageId: string, group: string): Prices {
-      const p = prices.get(garageId, group);
-      const out: Prices = {};
-      if (p?.mot) out.MOT = p.mot;
-      if (p?.service_low) out.serviceLow = p.service_low;
-      if (p?.service_high) out.serviceHigh = p.service_high;
-      return out;
-    },
     priceTable(garageId: string): Map<string, Prices> {
       const m = new Map<string, Prices>();
       for (const p of allPrices.all(garageId)) {
