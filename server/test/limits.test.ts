@@ -38,3 +38,22 @@ describe('internal errors', () => {
     }
   });
 });
+
+describe('CORS', () => {
+  test.each([
+    ['capacitor://localhost', true],
+    ['https://localhost', true],
+    ['http://localhost', true],
+    ['http://localhost:80', true], // the server's own origin as inject reaches it
+    ['https://evil.example.com', false],
+    ['null', false],
+  ])('a preflight from %s is allowed: %s', async (origin, allowed) => {
+    const r = await s.app.inject({
+      method: 'OPTIONS',
+      url: '/carsv2',
+      headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type' },
+    });
+    expect(r.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    if (allowed) expect(String(r.headers['access-control-allow-headers'])).toMatch(/Authorization/);
+  });
+});
