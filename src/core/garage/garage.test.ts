@@ -210,9 +210,10 @@ describe('garage information screen', () => {
 
   test.each([
     ['no social list', undefined, false, false],
-    ['one twitter entry', [{ type: 'twitter', url: 't' }], true, false],
-    ['two entries, the second read too', [{ type: 'twitter', url: 't' }, { type: 'facebook', url: 'f' }], true, true],
-    ['three entries, only the first read', [{ type: 'facebook', url: 'f' }, { type: 'twitter', url: 't' }, { type: 'twitter', url: 't2' }], false, true],
+    ['one twitter entry', [{ type: 'twitter', url: 'https://t.example' }], true, false],
+    ['two entries, the second read too', [{ type: 'twitter', url: 'https://t.example' }, { type: 'facebook', url: 'https://f.example' }], true, true],
+    ['three entries, only the first read', [{ type: 'facebook', url: 'https://f.example' }, { type: 'twitter', url: 'https://t.example' }, { type: 'twitter', url: 'https://t2.example' }], false, true],
+    ['an address that is not a web address', [{ type: 'facebook', url: 'javascript:alert(1)' }], false, false],
   ])('social buttons with %s', async (_name, social, twitter, facebook) => {
     await withGarage(makeGarage({ social }));
     applyGarageData();

@@ -22,7 +22,8 @@ export function socialLinks(garage: GarageRecord): { facebook: string; twitter: 
   const read = (entry: unknown) => {
     if (!entry || typeof entry !== 'object') return;
     const { type, url } = entry as { type?: unknown; url?: unknown };
-    const address = typeof url === 'string' ? url : '';
+    // Only web addresses: a "javascript:" or other scheme from the record is never opened.
+    const address = typeof url === 'string' && /^https?:\/\//i.test(url.trim()) ? url.trim() : '';
     if (type === 'facebook') out.facebook = address;
     if (type === 'twitter') out.twitter = address;
   };

@@ -64,6 +64,9 @@ export function webFileArea(http: HttpClient, idb: IDBFactory | null = globalThi
     urls.delete(name);
   }
 
+  // Start opening at once, so the area is ready by the time the first download is due.
+  db().catch(() => {});
+
   const area: FileArea = {
     async open() {
       await db();
