@@ -97,6 +97,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
     now,
     baseUrl: (req) => ctx.publicUrl ?? `${req.protocol}://${req.host}`,
+    linkBase: (req) => {
+      if (ctx.publicUrl) return ctx.publicUrl;
+      const asReached = `${req.protocol}://${req.host}`;
+      const own = options.serverOrigins ?? [];
+      return own.length === 0 || own.includes(asReached) ? asReached : own[0];
+    },
     async authenticate(req, reply) {
       const token = bearerToken(req.headers.authorization);
       const claims = token ? await tokens.verify(token) : null;

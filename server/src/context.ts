@@ -25,6 +25,11 @@ export interface Context {
   authenticate: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** Absolute address of this server as the caller reached it (for picture and media links). */
   baseUrl: (req: FastifyRequest) => string;
+  /**
+   * Base of links sent by e-mail (password reset). Never taken from an unknown
+   * Host header: a forged one would send the reset link to another site.
+   */
+  linkBase: (req: FastifyRequest) => string;
   now: () => Date;
 }
 

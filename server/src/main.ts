@@ -8,8 +8,9 @@ async function main(): Promise<void> {
   const https = s.tlsCert && s.tlsKey ? { cert: readFileSync(s.tlsCert), key: readFileSync(s.tlsKey) } : null;
   const scheme = https ? 'https' : 'http';
   const hostForUrl = s.host.includes(':') ? `[${s.host}]` : s.host;
-  const serverOrigins = [`${scheme}://${hostForUrl}:${s.port}`];
-  if (['127.0.0.1', '0.0.0.0', '::', '::1'].includes(s.host)) serverOrigins.push(`${scheme}://localhost:${s.port}`, `${scheme}://127.0.0.1:${s.port}`);
+  const wildcard = ['0.0.0.0', '::'].includes(s.host);
+  const serverOrigins = [`${scheme}://${wildcard ? '127.0.0.1' : hostForUrl}:${s.port}`];
+  if (wildcard || ['127.0.0.1', '::1', 'localhost'].includes(s.host)) serverOrigins.push(`${scheme}://localhost:${s.port}`, `${scheme}://127.0.0.1:${s.port}`);
 
   const app = await buildServer({
     dataDir: s.dataDir,

@@ -147,3 +147,19 @@ describe('garage console', () => {
     expect(page).toContain('&lt;script&gt;x&lt;/script&gt;');
   });
 });
+
+describe('reset links', () => {
+  test('never take their address from a forged Host header', async () => {
+    const t = await freshServer({ serverOrigins: ['http://127.0.0.1:3010'] });
+    try {
+      await t.app.inject({ method: 'POST', url: '/resetPassword', headers: { ...FORM, host: 'evil.example.com' }, payload: form({ email: DEMO_USERS.dave.email }) });
+      const db = t.db();
+      const body = db.prepare('SELECT body FROM outbox ORDER BY seq DESC LIMIT 1').pluck().get() as string;
+      db.close();
+      expect(body).toContain('http://127.0.0.1:3010/resetPassword/');
+      expect(body).not.toContain('evil.example.com');
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -37,7 +37,7 @@ export default function resetRoutes(app: FastifyInstance, ctx: Context): void {
         const now = ctx.now();
         repos.db.transaction(() => {
           repos.staff.addReset(sha256(token), user.id, new Date(now.getTime() + LINK_LIFETIME_MS).toISOString());
-          const link = `${ctx.baseUrl(req)}/resetPassword/${token}`;
+          const link = `${ctx.linkBase(req)}/resetPassword/${token}`;
           repos.staff.addMail(
             user.garage_id,
             user.email,
