@@ -6,6 +6,8 @@ import { nativeOpener } from './opener';
 import { nativeDeviceInfo } from './device';
 import { nativeKeyboard } from './keyboard';
 import { nativeStatusBar } from './statusBar';
+import { nativeAppIcon } from './appIcon';
+import { nativeDatePicker } from './datePicker';
 
 /**
  * The phone platform: the web implementations where the WebView serves
@@ -23,5 +25,7 @@ export async function nativePlatform(): Promise<Platform> {
     device: nativeDeviceInfo(),
     keyboard: nativeKeyboard(),
     statusBar,
+    appIcon: nativeAppIcon(),
+    datePicker: nativeDatePicker(),
   };
 }
