@@ -34,12 +34,24 @@ export function platformEmailLink(): void {
   show(control);
 }
 
+/**
+ * The garage's website as an address a browser may open: web addresses as
+ * they are, a bare host name as http, anything else (javascript:, data:…) never.
+ */
+export function websiteAddress(text: string): string | null {
+  const t = text.trim();
+  if (/^https?:\/\//i.test(t)) return t;
+  if (/^[a-z0-9-]+(\.[a-z0-9-]+)+([/?#].*)?$/i.test(t)) return `http://${t}`;
+  return null;
+}
+
 export function platformWebsiteLink(): void {
   const control = byId('garageInfoWebsite');
   if (!control) return;
   bind(control, 'click', (ev) => {
     ev.preventDefault();
-    const url = garage().website ?? '';
+    const url = websiteAddress(garage().website ?? '');
+    if (!url) return console.log('the garage website is not a web address; not opened');
     const opener = platform().opener;
     if (hasPermission('CAR_SALES') && platform().device.os() === 'ios') opener.openInAppBrowser(url);
     else opener.openSystemBrowser(url);
