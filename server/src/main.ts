@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { buildServer } from './app';
 import { settingsFromEnv } from './settings';
 import { DEMO_USERS, GARAGE_CODES, staffEmail } from './seed/demo';
@@ -42,7 +43,7 @@ async function main(): Promise<void> {
   const lines = [
     `Wrenlo server listening at ${url}`,
     `  data folder:      ${s.dataDir}`,
-    `  default edition:  ${url}/   second edition: ${url}/second/`,
+    `  default edition:  ${existsSync(join(s.distDir, 'default')) ? `${url}/` : '(not built)'}   second edition: ${existsSync(join(s.distDir, 'second')) ? `${url}/second/` : '(not built)'}`,
     `  garage console:   ${url}/console   password reset: ${url}/resetPassword`,
     `Demo accounts (password ${process.env.DEMO_PASSWORD ? 'from DEMO_PASSWORD' : `"${s.demoPassword}"`}):`,
     ...Object.entries(DEMO_USERS).map(([k, u]) => `  ${k.padEnd(6)} ${u.email.padEnd(20)} garage ${u.garageCode}`),
