@@ -14,6 +14,8 @@ const files = readdirSync(dir)
   .sort();
 
 if (process.env.BENCH_SKIP_BUILD !== '1') {
+  const server = spawnSync(process.execPath, [join(root, 'scripts/build-server.mjs')], { cwd: root, stdio: 'inherit' });
+  if (server.status !== 0) process.exit(server.status ?? 1);
   const build = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], {
     cwd: root,
     stdio: 'inherit',

@@ -43,7 +43,8 @@ export interface RunningSystem {
 /** Start the reference server on port 3010 with a fresh data folder (or the one given, to restart on it). */
 export async function startSystem(options: { dataDir?: string; env?: Record<string, string> } = {}): Promise<RunningSystem> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'wrenlo-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+  // The compiled server that the global set-up built: what `npm start` runs.
+  const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'build-out/server/main.mjs')], {
     cwd: ROOT,
     env: {
       ...process.env,

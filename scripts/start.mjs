@@ -15,10 +15,14 @@ const env = {
 const build = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], { cwd: root, stdio: 'inherit', env });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+const serverBuild = spawnSync(process.execPath, [join(root, 'scripts/build-server.mjs')], { cwd: root, stdio: 'inherit' });
+if (serverBuild.status !== 0) process.exit(serverBuild.status ?? 1);
+
+const server = spawn(process.execPath, [join(root, 'build-out/server/main.mjs')], {
   cwd: root,
   stdio: 'inherit',
-  env: { DIST_DIR: join(root, 'dist'), ...env },
+  // Few malloc arenas: password hashing's large blocks are returned instead of kept per thread.
+  env: { DIST_DIR: join(root, 'dist'), MALLOC_ARENA_MAX: '2', ...env },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,7 +1,7 @@
 // Server benchmark: requests per second and latency for GET /carsv2 (a user
 // with 10 cars) against a bare route, resident memory under that load, and
 // memory growth while one 256 MiB upload streams in. Loopback only, bounded.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -31,9 +31,15 @@ async function peakRss<T>(pid: number, work: () => Promise<T>): Promise<{ result
   }
 }
 
+// The server as it runs in production: compiled, without a TypeScript loader,
+// with the runtime settings `npm start` gives it.
+const SERVER_RUNTIME_ENV = { MALLOC_ARENA_MAX: '2' };
+const built = spawnSync(process.execPath, ['scripts/build-server.mjs'], { stdio: 'inherit' });
+if (built.status !== 0) throw new Error('the server did not build');
+
 async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist'), RATE_LIMIT_LOGIN: '100000', LOG_LEVEL: 'error' },
+  const child = spawn(process.execPath, ['build-out/server/main.mjs'], {
+    env: { ...process.env, ...SERVER_RUNTIME_ENV, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist'), RATE_LIMIT_LOGIN: '100000', LOG_LEVEL: 'error' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
