@@ -140,6 +140,8 @@ describe('account and garage', () => {
     await waitForView(page, 'changeGarageCodeView');
     expect(await rootColour(page, '--primary')).toBe('#1caee2');
     await page.fill('#changeGarageCode', GARAGE_CODES.allFeatures);
+    // Shown in capitals, sent as typed (the server matches the code with its case).
+    expect(await page.evaluate(() => getComputedStyle(document.getElementById('changeGarageCode')!).textTransform)).toBe('uppercase');
     await tap(page, '#changeGarageCodeSubmitButton');
     await waitForView(page, 'garageView');
     await waitForOverlayGone(page);

@@ -75,6 +75,18 @@ describe('garage code screen', () => {
   });
 });
 
+describe('the code fields', () => {
+  // Codes are matched with their case: the field shows capitals by its style only,
+  // so the phone keyboard must not turn what the user types into capitals.
+  test.each(['garageCode', 'changeGarageCode'])('%s leaves the typed case to the user', (id) => {
+    bootApp();
+    const input = field(id);
+    expect(input.getAttribute('autocapitalize')).toBe('off');
+    expect(input.getAttribute('autocorrect')).toBe('off');
+    expect(input.classList.contains('codeField')).toBe(true);
+  });
+});
+
 describe('switching garage', () => {
   const newGarage = makeGarage({ _id: 'g-nlg33', id: 'g-nlg33', code: 'nlg33', name: 'Northgate Garage', colour: 'ef6c00' });
 
