@@ -1,7 +1,10 @@
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { bootApp, currentView, isOverlayShown, touch } from '../../testing/harness';
 import { loggedInStore, makeGarage, makeUser, routeLogos } from '../../testing/garages';
 import { bindingCount } from '../shell/dom';
+import { showModal } from '../shell/modal';
 import { state } from '../shell/state';
 import { applyGarageData, resetColours } from './branding';
 import { applyPermissions, hasPermission } from './features';
@@ -100,6 +103,53 @@ describe('branding', () => {
       { how: 'system', target: 'https://quayside.example' },
       { how: 'system', target: 'https://x.example/q' },
     ]);
+  });
+});
+
+/** The app's stylesheets, in the order the page loads them. */
+function loadStyles(): void {
+  const dir = join(import.meta.dirname, '../../screens/styles');
+  const index = readFileSync(join(dir, 'index.css'), 'utf8');
+  const files = [...index.matchAll(/@import '\.\/([\w-]+\.css)'/g)].map((m) => m[1]);
+  const style = document.createElement('style');
+  style.textContent = files.map((f) => readFileSync(join(dir, f), 'utf8')).join('\n');
+  document.head.append(style);
+  onTestFinished(() => style.remove());
+}
+
+describe('colour groups as the screens show them', () => {
+  const GARAGE = '#c0392b';
+  const SHADE = '#73221a';
+  const EDITION = '#1caee2';
+  const EDITION_DARK = '#323232';
+  const RED = '#d9302c';
+  // [element, property, with the garage applied, after resetColours]
+  test.each([
+    ['#ktqSettingsView .navBar', 'backgroundColor', GARAGE, EDITION],
+    ['#modalTitle', 'backgroundColor', GARAGE, EDITION],
+    ['#registrationView', 'backgroundColor', GARAGE, EDITION],
+    ['#KTQGDPRChoicesView', 'backgroundColor', GARAGE, EDITION],
+    ['#registrationView .textLogo', 'color', GARAGE, EDITION],
+    ['#registrationView .registerSubmitButton', 'backgroundColor', SHADE, EDITION_DARK],
+    ['#KTQGDPRSubmitButton', 'backgroundColor', SHADE, EDITION_DARK],
+    ['#ktqSettingsView .changeGarageLink', 'backgroundColor', SHADE, EDITION_DARK],
+    ['#modalButtons .button', 'backgroundColor', EDITION_DARK, EDITION_DARK],
+    ['#garageInfoPhone', 'backgroundColor', SHADE, SHADE],
+    // The first screens are in no group: a garage applied under them leaves them alone.
+    ['#garageCodeView', 'backgroundColor', EDITION, EDITION],
+    ['#garageCodeSubmitButton', 'backgroundColor', EDITION_DARK, EDITION_DARK],
+    ['#loginView .loginButton', 'backgroundColor', EDITION_DARK, EDITION_DARK],
+    ['#changeGarageCodeSubmitButton', 'backgroundColor', EDITION_DARK, EDITION_DARK],
+    ['#cancelChangeGarageCodeSubmitButton', 'backgroundColor', RED, RED],
+  ] as const)('%s: %s', async (selector, property, garage, edition) => {
+    await withGarage(makeGarage({ colour: 'c0392b' }));
+    loadStyles();
+    showModal('Error', 'text');
+    const colour = () => getComputedStyle(document.querySelector(selector)!)[property];
+    applyGarageData();
+    expect(colour()).toBe(garage);
+    resetColours();
+    expect(colour()).toBe(edition);
   });
 });
 
