@@ -135,6 +135,7 @@ describe('colour groups as the screens show them', () => {
     ['#ktqSettingsView .changeGarageLink', 'backgroundColor', SHADE, EDITION_DARK],
     ['#modalButtons .button', 'backgroundColor', EDITION_DARK, EDITION_DARK],
     ['#garageInfoPhone', 'backgroundColor', SHADE, SHADE],
+    ['#tyreInformationTable th', 'backgroundColor', SHADE, SHADE],
     // The first screens are in no group: a garage applied under them leaves them alone.
     ['#garageCodeView', 'backgroundColor', EDITION, EDITION],
     ['#garageCodeSubmitButton', 'backgroundColor', EDITION_DARK, EDITION_DARK],
