@@ -5,7 +5,7 @@ import { hooks } from '../shell/hooks';
 import { readRecord } from '../shell/records';
 import { showView } from '../shell/view';
 import { readCars, type CarRecord } from './cars';
-import { DUE_COLOURS, optionalDateStatus, parseDate, requiredDateStatus } from './dueStatus';
+import { optionalDateStatus, parseDate, requiredDateStatus, type DueStatus } from './dueStatus';
 import {
   capitalise,
   dataValue,
@@ -58,11 +58,12 @@ export function showMileage(value: string): void {
   }
 }
 
-export function colourIndicator(id: string, status: keyof typeof DUE_COLOURS | 'white'): void {
+/** Colour a reminder bar by a due status (the colours live in the stylesheet). */
+export function colourIndicator(id: string, status: DueStatus): void {
   const bar = byId(id);
   if (!bar) return;
-  bar.style.backgroundColor = status === 'white' ? '#ffffff' : DUE_COLOURS[status];
-  bar.dataset.status = status;
+  bar.classList.remove('red', 'amber', 'green');
+  bar.classList.add(status);
 }
 
 /** Fill one `info` element of the car screen by its field rule. */

@@ -1,11 +1,11 @@
 import { platform } from '../../platform';
-import { byId, el, hide, show, setText } from '../shell/dom';
+import { byId, el, hide, show } from '../shell/dom';
 import { apiRequest } from '../api/request';
 import { buildAdvertsView } from '../content/adverts';
 import { buildVariablesView } from '../content/variables';
 import { initPushFunctions, pushDeviceToServer } from '../push/push';
 import { carsStored, readCars, writeCars, type CarRecord } from './cars';
-import { DUE_COLOURS, tileStatus } from './dueStatus';
+import { tileStatus } from './dueStatus';
 
 export const PUSH_SETUP_DELAY_MS = 100;
 
@@ -100,33 +100,35 @@ function pageWidth(): number {
   return document.documentElement.clientWidth || window.innerWidth;
 }
 
-function tile(car: CarRecord, index: number, picture: string | null, imageHeight: number, now: Date): HTMLElement {
-  const t = document.createElement('div');
-  t.className = 'car';
-  t.dataset.carindex = String(index);
-  const area = document.createElement('div');
-  area.className = 'carImage';
-  area.style.height = `${imageHeight}px`;
-  if (picture) {
-    const img = document.createElement('img');
-    img.alt = '';
-    img.src = picture;
-    area.append(img);
+let tileTemplate: HTMLElement | null = null;
+
+/** One tile's markup, cloned for every car (cheaper than building each element). */
+function template(): HTMLElement {
+  if (!tileTemplate) {
+    const t = document.createElement('div');
+    t.className = 'car';
+    t.innerHTML = '<div class="carImage"></div><div class="make"></div><div class="carRegLine"><span class="carDot"></span></div>';
+    tileTemplate = t;
   }
-  const make = document.createElement('div');
-  make.className = 'make';
-  setText(make, car.modelNiceName);
-  const line = document.createElement('div');
-  line.className = 'carRegLine';
-  const bold = document.createElement('b');
-  const dot = document.createElement('span');
-  dot.className = 'carDot';
-  dot.style.backgroundColor = DUE_COLOURS[tileStatus(car, now)];
-  const reg = document.createElement('span');
-  setText(reg, car.reg);
-  bold.append(dot, reg);
-  line.append(bold);
-  t.append(area, make, line);
+  return tileTemplate;
+}
+
+/** A CSS url() for an address, quoted so that no character of it can end the value. */
+export function cssURL(address: string): string {
+  return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}
+
+function tile(car: CarRecord, index: number, picture: string | null, now: Date): HTMLElement {
+  const t = template().cloneNode(true) as HTMLElement;
+  t.dataset.carindex = String(index);
+  const area = t.firstChild as HTMLElement;
+  // The picture is the area's background: scaled to the tile's width and centred, blank when missing.
+  if (picture) area.style.backgroundImage = cssURL(picture);
+  const make = area.nextSibling as HTMLElement;
+  make.textContent = car.modelNiceName === undefined || car.modelNiceName === null ? '' : String(car.modelNiceName);
+  const line = make.nextSibling as HTMLElement;
+  (line.firstChild as HTMLElement).className = `carDot ${tileStatus(car, now)}`;
+  line.append(String(car.reg ?? ''));
   return t;
 }
 
@@ -152,13 +154,12 @@ export async function buildGarageView(): Promise<void> {
   if (serial !== buildSerial) return;
   const list = el('cars');
   const { tileWidth, imageHeight } = tileGeometry(pageWidth());
+  // Every tile takes its size from the list, set once per build.
+  list.style.setProperty('--tile-width', `${tileWidth}px`);
+  list.style.setProperty('--tile-image-height', `${imageHeight}px`);
   const now = new Date();
   const fragment = document.createDocumentFragment();
-  cars.forEach((car, i) => {
-    const t = tile(car, i, pictures[i], imageHeight, now);
-    t.style.width = `${tileWidth}px`;
-    fragment.append(t);
-  });
+  cars.forEach((car, i) => fragment.append(tile(car, i, pictures[i], now)));
   const clear = document.createElement('div');
   clear.className = 'clear';
   fragment.append(clear);
@@ -171,6 +172,8 @@ export async function buildGarageView(): Promise<void> {
   if (cars.length === 0) show(hint);
   else hide(hint);
   window.scrollTo(0, 0);
+  // Lets the benchmarks see when a build has filled the list.
+  performance.mark('garageView:built');
   if (pushTimer) clearTimeout(pushTimer);
   pushTimer = setTimeout(() => {
     pushTimer = false;

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { TestPlatform } from '../../testing/harness';
 import type { Edition } from '../shell/hooks';
 import type { CarRecord } from './cars';
-import { DUE_COLOURS } from './dueStatus';
 
 // Adverts, app variables and push set-up are watched at the garage build's
 // calls. The shared test set-up has loaded the app already, so these tests
@@ -66,8 +65,8 @@ function tiles(): { index: string | undefined; reg: string; model: string; dot: 
     index: t.dataset.carindex,
     reg: t.querySelector('.carRegLine')!.textContent ?? '',
     model: t.querySelector('.make')!.textContent ?? '',
-    dot: (t.querySelector('.carDot') as HTMLElement).style.backgroundColor,
-    picture: t.querySelector('img')?.getAttribute('src') ?? null,
+    dot: status(t.querySelector('.carDot')!),
+    picture: (t.querySelector('.carImage') as HTMLElement).style.backgroundImage || null,
   }));
 }
 
@@ -81,10 +80,11 @@ const visibleText = (e: Element): string =>
   [...e.childNodes]
     .map((n) => (n.nodeType === 3 ? n.textContent : n instanceof HTMLElement && n.style.display === 'none' ? '' : visibleText(n as Element)))
     .join('');
-const hex = (rgb: string) => {
-  const m = /rgb\((\d+), (\d+), (\d+)\)/.exec(rgb);
-  return m ? '#' + m.slice(1).map((n) => Number(n).toString(16).padStart(2, '0')).join('') : rgb;
-};
+/** The due status an element is drawn in. */
+function status(e: Element): string {
+  return ['red', 'amber', 'green'].filter((c) => e.classList.contains(c)).join(' ');
+}
+const bar = (id: string) => status(document.getElementById(id)!);
 
 afterEach(() => {
   stopApp();
@@ -139,15 +139,15 @@ describe('garage screen', () => {
     const t = tiles();
     expect(t.map((x) => [x.index, x.reg, x.model])).toEqual([['0', 'AB12CDE', 'Focus'], ['1', '<img src=x onerror=alert(1)>', ''], ['2', 'OLD 1', 'Focus']]);
     expect(document.querySelector('#cars img[onerror]')).toBeNull();
-    expect(t.map((x) => hex(x.dot))).toEqual([DUE_COLOURS.green, DUE_COLOURS.amber, DUE_COLOURS.red]);
-    expect(t[0].picture).toMatch(/^memory:101\.png/);
+    expect(t.map((x) => x.dot)).toEqual(['green', 'amber', 'red']);
+    expect(t[0].picture).toMatch(/^url\("?memory:101\.png/);
     expect(t[2].picture).toBeNull();
     expect(shown('firstCar')).toBe(false);
     expect(document.querySelector('#cars')!.lastElementChild!.className).toBe('clear');
-    const tile = document.querySelector<HTMLElement>('#cars .car')!;
+    const list = document.getElementById('cars')!;
     const width = document.documentElement.clientWidth || window.innerWidth;
-    expect(tile.style.width).toBe(`${width / 2}px`);
-    expect((tile.querySelector('.carImage') as HTMLElement).style.height).toBe(`${Math.ceil((width / 2) * 0.6)}px`);
+    expect(list.style.getPropertyValue('--tile-width')).toBe(`${width / 2}px`);
+    expect(list.style.getPropertyValue('--tile-image-height')).toBe(`${Math.ceil((width / 2) * 0.6)}px`);
     expect(tp.files.downloads.map((d) => d.name).filter((n) => n !== 'QND48.png')).toEqual(['101.png', '102.png']);
   });
 
@@ -422,12 +422,12 @@ describe('car screen', () => {
     ]);
     expect(text('dateOfRegistration')).toMatch(/^0[12]\/05\/2013$/);
     expect(text('motDate')).toBe('N/A');
-    expect(hex(document.getElementById('motIndicator')!.style.backgroundColor)).toBe(DUE_COLOURS.red);
+    expect(bar('motIndicator')).toBe('red');
     expect(text('serviceDate')).toBe('09/04/2030');
     expect((document.getElementById('serviceDateInput') as HTMLInputElement).value).toBe('2030/04/09');
     expect(text('insuranceDate')).toBe('Enter date');
     expect((document.getElementById('insuranceDateInput') as HTMLInputElement).value).toBe('');
-    expect(hex(document.getElementById('insuranceIndicator')!.style.backgroundColor)).toBe(DUE_COLOURS.green);
+    expect(bar('insuranceIndicator')).toBe('green');
     expect(document.getElementById('mileage')!.getAttribute('mileageVal')).toBe('0');
     expect(tp.counter.options.get(document.getElementById('mileage')!)).toEqual({ durationMs: 2500, theme: 'car' });
     expect(['cc', 'valves', 'height', 'frontTyre', 'rearTyre', 'mpg.combined', 'vin'].map(text)).toEqual([
@@ -539,7 +539,7 @@ describe('date updates', () => {
     expect(put[0].form).toEqual({ serviceDate: String(chosen) });
     expect(put[0].form.serviceDate).toMatch(/^[A-Z][a-z]{2} [A-Z][a-z]{2} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4} \(.+\)$/);
     expect(text('serviceDate')).toBe(`${String(chosen.getDate()).padStart(2, '0')}/${String(chosen.getMonth() + 1).padStart(2, '0')}/${chosen.getFullYear()}`);
-    expect(hex(document.getElementById('serviceIndicator')!.style.backgroundColor)).toBe(DUE_COLOURS.amber);
+    expect(bar('serviceIndicator')).toBe('amber');
     expect(JSON.parse(tp.store.getItem('cars')!)[0].serviceDate).toBe(chosen.toISOString());
     expect(state.car!.serviceDate).toBe(chosen.toISOString());
     expect(isOverlayShown()).toBe(false);
@@ -556,7 +556,7 @@ describe('date updates', () => {
     expect([start.getFullYear(), start.getMonth(), start.getDate(), start.getHours()]).toEqual([2031, 1, 3, 0]);
     expect(text('insuranceDate')).toBe('05/01/2020');
     expect((document.getElementById('insuranceDateInput') as HTMLInputElement).value).toBe('2020/01/05');
-    expect(hex(document.getElementById('insuranceIndicator')!.style.backgroundColor)).toBe(DUE_COLOURS.red);
+    expect(bar('insuranceIndicator')).toBe('red');
   });
 
   test('a cancelled picker sends nothing and shows no overlay', async () => {

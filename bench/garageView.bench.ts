@@ -1,0 +1,228 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join, normalize } from 'node:path';
+import type { Page } from 'playwright-core';
+import { median, type BenchContext } from './context';
+
+export const title = 'Garage screen: build with 100 cars, opening the car screen, heap over 10 rebuilds (4x CPU slowdown)';
+
+const ORIGIN = 'http://127.0.0.1:3010';
+const CARS = 100;
+
+// A 1x1 PNG: every car has a cached picture, as on a phone that has run before.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+function makeCars(): object[] {
+  const year = new Date().getFullYear();
+  return Array.from({ length: CARS }, (_, i) => ({
+    _id: `car${i}`,
+    id: 9000 + i,
+    reg: `BN${String(i).padStart(2, '0')} ABC`,
+    image: `${ORIGIN}/images/cars/${9000 + i}.png`,
+    make: 'Ford',
+    modelNiceName: `Focus ${i}`,
+    derivative: 'Titanium',
+    modelFromMonth: '3',
+    modelFromYear: '2012',
+    modelToMonth: '0',
+    colour: 'SILVER',
+    bodyStyle: 'Hatchback',
+    seats: 5,
+    gears: 6,
+    engineSizeDescription: '1.6',
+    fuel: 'Petrol',
+    dateOfRegistration: '2013-05-02T00:00:00.000Z',
+    mileage: 10_000 + i,
+    motDate: `${year + (i % 3)}-0${1 + (i % 9)}-15T00:00:00.000Z`,
+    taxDate: `${year + 1}-06-01T00:00:00.000Z`,
+    serviceDate: i % 2 ? `${year + 1}-02-01T00:00:00.000Z` : undefined,
+    cc: 1598.7,
+    co2: 139,
+    frontTyre: '205/55 R16 V',
+    rearTyre: '205/55 R16 V',
+    mpg: { combined: 47.9, extraUrban: 60.1, urbanCold: 35.3 },
+  }));
+}
+
+const garage = { _id: 'g1', id: 'g1', code: 'bench', name: 'Bench Garage', colour: '1caee2', phone: '01234 567890', features: [] };
+const user = { alias: 'bench', token: 'bench-token', name: 'Bea', garage };
+
+/** The app from dist, and a stand-in API server, both at the app's own address. */
+async function serveApp(page: Page, dist: string, cars: object[]): Promise<void> {
+  await page.context().route(`${ORIGIN}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path === '/users/login') return route.fulfill({ json: { user } });
+    if (path === '/carsv2') return route.fulfill({ json: cars });
+    if (path.startsWith('/images/cars/')) return route.fulfill({ body: PNG, contentType: 'image/png' });
+    const file = normalize(join(dist, path === '/' ? 'index.html' : path));
+    if (file.startsWith(dist) && existsSync(file) && !file.endsWith('/')) return route.fulfill({ body: readFileSync(file), contentType: contentType(file) });
+    return route.fulfill({ status: 404, json: { error: 'Not Found' } });
+  });
+  await page.addInitScript(
+    ({ u, g }) => {
+      if (!localStorage.getItem('user')) {
+        localStorage.setItem('user', JSON.stringify(u));
+        localStorage.setItem('garage', JSON.stringify(g));
+      }
+    },
+    { u: user, g: garage },
+  );
+}
+
+function contentType(file: string): string {
+  if (file.endsWith('.html')) return 'text/html';
+  if (file.endsWith('.js')) return 'text/javascript';
+  if (file.endsWith('.css')) return 'text/css';
+  if (file.endsWith('.svg')) return 'image/svg+xml';
+  return 'image/png';
+}
+
+async function scriptSeconds(cdp: { send(m: 'Performance.getMetrics'): Promise<{ metrics: { name: string; value: number }[] }> }): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
+}
+
+const marks = (page: Page, name: string) => page.evaluate((n) => performance.getEntriesByName(n).length, name);
+
+/** Resolves once the page has more than `count` marks named `name`; waits on an observer, so no polling script runs meanwhile. */
+function nextMark(page: Page, name: string, count: number): Promise<void> {
+  // Written as page text: the test runner's transform would rename a function passed in.
+  return page.evaluate(`new Promise((resolve) => {
+    const n = ${JSON.stringify(name)};
+    if (performance.getEntriesByName(n).length > ${count}) return resolve();
+    const observer = new PerformanceObserver(() => {
+      if (performance.getEntriesByName(n).length > ${count}) {
+        observer.disconnect();
+        resolve();
+      }
+    });
+    observer.observe({ entryTypes: ['mark'] });
+  })`);
+}
+
+/** Rebuild through the app's own control: the end-of-registration button rebuilds the garage screen from the stored cars. */
+async function rebuild(page: Page): Promise<void> {
+  const before = await marks(page, 'garageView:built');
+  await page.evaluate(() => {
+    let b = document.getElementById('benchRebuild');
+    if (!b) {
+      b = document.createElement('div');
+      b.id = 'benchRebuild';
+      b.className = 'registerCompleteButton';
+      document.body.append(b);
+    }
+    b.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  });
+  await nextMark(page, 'garageView:built', before);
+}
+
+/** The same round trips as a measured step, acting on nothing: the harness's own script time, taken off each figure. */
+async function idleStep(page: Page): Promise<void> {
+  const before = await marks(page, 'garageView:built');
+  await page.evaluate(() => document.body.dispatchEvent(new MouseEvent('click', { bubbles: true })));
+  await nextMark(page, 'garageView:built', before - 1);
+}
+
+async function openFirstCar(page: Page): Promise<void> {
+  const before = await marks(page, 'view:carView');
+  await page.evaluate(() => document.querySelector<HTMLElement>('#cars .car')!.dispatchEvent(new MouseEvent('click', { bubbles: true })));
+  await nextMark(page, 'view:carView', before);
+}
+
+async function goHome(page: Page): Promise<void> {
+  const before = await marks(page, 'view:garageView');
+  await page.evaluate(() => document.getElementById('homeButton')!.dispatchEvent(new MouseEvent('click', { bubbles: true })));
+  await nextMark(page, 'view:garageView', before);
+}
+
+export async function run(ctx: BenchContext): Promise<void> {
+  const dist = join(ctx.root, 'dist', 'default');
+  if (!existsSync(join(dist, 'index.html'))) return;
+  const cars = makeCars();
+  const builds: number[] = [];
+  const opens: number[] = [];
+  const growth: number[] = [];
+  const overheads: number[] = [];
+  let leftovers = '';
+  for (let i = 0; i < 5; i++) {
+    const { page, cdp, close } = await ctx.slowPage(4);
+    await serveApp(page, dist, cars);
+    await cdp.send('Performance.enable');
+    await page.goto(`${ORIGIN}/`);
+    await page.waitForFunction((n) => [...document.querySelectorAll<HTMLElement>('#cars .carImage')].filter((a) => a.style.backgroundImage).length === n, CARS, { timeout: 60_000 });
+    await page.waitForFunction(() => document.getElementById('loadingContainer')?.style.display === 'none');
+    await page.waitForTimeout(500);
+
+    let t0 = await scriptSeconds(cdp);
+    await idleStep(page);
+    overheads.push((await scriptSeconds(cdp)) - t0);
+
+    t0 = await scriptSeconds(cdp);
+    await rebuild(page);
+    builds.push((await scriptSeconds(cdp)) - t0);
+    await page.waitForTimeout(600);
+
+    t0 = await scriptSeconds(cdp);
+    await openFirstCar(page);
+    opens.push((await scriptSeconds(cdp)) - t0);
+    await goHome(page);
+
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap0 = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    for (let k = 0; k < 10; k++) {
+      await rebuild(page);
+      await openFirstCar(page);
+      await goHome(page);
+    }
+    await page.waitForTimeout(600);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap1 = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    growth.push((heap1 - heap0) / (1024 * 1024));
+
+    if (i === 0) {
+      const { result } = (await cdp.send('Runtime.evaluate', {
+        includeCommandLineAPI: true,
+        returnByValue: true,
+        expression: `JSON.stringify({
+          tiles: document.querySelectorAll('#cars .car').length,
+          serviceClicks: (getEventListeners(document.getElementById('updateServiceDate')).click || []).length,
+          mileageClicks: (getEventListeners(document.getElementById('mileage')).click || []).length,
+          bookClicks: (getEventListeners(document.getElementById('bookPricesMOTButton')).click || []).length,
+          tileListeners: Object.keys(getEventListeners(document.querySelector('#cars .car'))).length,
+        })`,
+      })) as { result: { value: string } };
+      leftovers = result.value;
+    }
+    await close();
+  }
+  const overhead = median(overheads);
+  ctx.report(`buildGarageView, ${CARS} cars, script time, median of 5`, (median(builds) - overhead) * 1000, 'ms', '<= 8 ms');
+  ctx.report('opening the car screen, script time, median of 5', (median(opens) - overhead) * 1000, 'ms', '<= 16 ms');
+  ctx.report('(harness round trips, taken off both figures above)', overhead * 1000, 'ms');
+  console.log(`  raw script time per run, ms: build ${builds.map((b) => (b * 1000).toFixed(1)).join(' ')}; car screen ${opens.map((b) => (b * 1000).toFixed(1)).join(' ')}`);
+  ctx.report('JS heap growth over 10 rebuilds with the car screen opened, median', median(growth), 'MiB', '<= 1 MiB');
+  console.log(`  after 11 rebuilds and car openings: ${leftovers}`);
+}
+
+/** Profiling aid (not part of the figures): one rebuild under the CPU profiler. */
+export async function __profile(ctx: BenchContext): Promise<void> {
+  const dist = join(ctx.root, 'dist', 'default');
+  const { page, cdp, close } = await ctx.slowPage(4);
+  await serveApp(page, dist, makeCars());
+  await page.goto(`${ORIGIN}/`);
+  await page.waitForFunction((n) => [...document.querySelectorAll<HTMLElement>('#cars .carImage')].filter((a) => a.style.backgroundImage).length === n, CARS, { timeout: 60_000 });
+  await page.waitForTimeout(800);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+  await cdp.send('Profiler.start');
+  await rebuild(page);
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount: number }[]; samples: number[]; timeDeltas: number[] } };
+  const self = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  profile.samples.forEach((id, i) => {
+    const n = byId.get(id)!;
+    const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+    self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0));
+  });
+  for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log((v / 1000).toFixed(2).padStart(8), k);
+  await close();
+}
