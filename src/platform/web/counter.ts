@@ -10,14 +10,27 @@ const FORMAT = '( ddd)';
 
 let loading: Promise<OdometerClass> | null = null;
 
+/**
+ * The theme's stylesheet, without its `@import` of a web font from a third
+ * party: the app loads nothing from other hosts, and a failed import would
+ * fail the whole sheet offline.
+ */
+function addTheme(css: string): void {
+  const style = document.createElement('style');
+  style.dataset.counterTheme = 'car';
+  style.textContent = css.replace(/@import[^;]*;/g, '');
+  document.head.append(style);
+}
+
 /** The odometer library and its theme are loaded on first use, keeping them out of the first screen's bundle. */
 function loadOdometer(): Promise<OdometerClass> {
   if (!loading) {
     // Without this the library would take over every `.odometer` element on its own.
     (window as unknown as { odometerOptions?: object }).odometerOptions = { auto: false };
-    loading = Promise.all([import('odometer'), import('odometer/themes/odometer-theme-car.css')]).then(
-      ([m]) => ((m as { default?: OdometerClass }).default ?? (m as unknown as OdometerClass)),
-    );
+    loading = Promise.all([import('odometer'), import('odometer/themes/odometer-theme-car.css?inline')]).then(([m, css]) => {
+      addTheme(css.default);
+      return (m as { default?: OdometerClass }).default ?? (m as unknown as OdometerClass);
+    });
   }
   return loading;
 }
