@@ -27,7 +27,11 @@ export function attempt<T>(call: () => Promise<T>): Promise<T> {
 export function fileAreaAlert(error: unknown): void {
   const text = error instanceof Error ? error.message : String(error);
   console.log(`file area unavailable: ${text}`);
-  window.alert(text);
+  try {
+    window.alert(text);
+  } catch {
+    // no plain alerts on this platform: the log line stands
+  }
 }
 
 /**

@@ -20,7 +20,7 @@ const { answerModal, bootApp, currentView, isOverlayShown, modal, setField, stop
 const { edition: defaultEdition } = await import('../../editions/default');
 const { bindingCount } = await import('../shell/dom');
 const { state } = await import('../shell/state');
-const { buildGarageView, getCarsAndBuildGarageView } = await import('./garageView');
+const { buildGarageView, getCarsAndBuildGarageView, getCarImage } = await import('./garageView');
 
 const FAR = '2030-01-01T00:00:00.000Z';
 const GARAGE = { code: 'QND48', name: 'Test Garage', colour: '1caee2', phone: '01234 567890', features: [] as { key: string }[] };
@@ -90,6 +90,7 @@ afterEach(() => {
   stopApp();
   vi.useRealTimers();
   vi.clearAllMocks();
+  vi.unstubAllGlobals();
 });
 
 async function openTile(advance: (ms: number) => Promise<void>, index = 0) {
@@ -202,6 +203,19 @@ describe('garage screen', () => {
     await advance(500);
     await Promise.all([first, second]);
     expect(tiles().map((t) => t.reg)).toEqual(['NEW 1', 'NEW 2']);
+  });
+
+  test('a file area that cannot be opened while caching a picture: a plain alert with its error, and the car reports back', async () => {
+    const { tp, advance } = await boot({ cars: [] });
+    const alert = vi.fn();
+    vi.stubGlobal('alert', alert);
+    tp.files.failOpen = new Error('storage is full');
+    const done = vi.fn();
+    getCarImage(5, 'https://img.test/5.png', done);
+    await advance(10);
+    expect(alert).toHaveBeenCalledWith('storage is full');
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(tp.files.downloads.filter((d) => d.name === '5.png')).toHaveLength(0);
   });
 
   test('a file area that cannot be opened leaves the tile list as it was', async () => {
@@ -462,6 +476,18 @@ describe('car screen', () => {
     expect(currentView()).toBe('garageView');
   });
 
+  test('a file area that cannot be opened at a car tap: a plain alert, the car is current but the screen does not change', async () => {
+    const { tp, advance } = await boot({ cars: [makeCar()] });
+    const alert = vi.fn();
+    vi.stubGlobal('alert', alert);
+    tp.files.failOpen = new Error('no file area');
+    await openTile(advance);
+    expect(alert).toHaveBeenCalledWith('no file area');
+    expect(state.car!.reg).toBe('AB12CDE');
+    expect(currentView()).toBe('garageView');
+    expect(text('carReg')).toBe('');
+  });
+
   const priced = makeCar({ prices: { MOT: 54.85, serviceLow: '129', serviceHigh: 199 } });
   const unpriced = makeCar({ _id: 'c2', reg: 'NOPRICE' });
 
@@ -470,6 +496,12 @@ describe('car screen', () => {
     const trigger = vi.fn();
     const ed: Edition = { ...defaultEdition, hooks: { ...defaultEdition.hooks, platformStartBooking: start, triggerEvent: trigger } };
     const { tp, advance } = await boot({ cars: [priced, unpriced], editionObject: ed });
+    // The booking screens' fields, as the booking edition's screens hold them.
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div id="bookingTest"><span id="bookingFormMOTPrice"></span><span id="bookingServiceFullServicePrice"></span><input id="bookingFormFirstName" /><input id="bookingFormReg" /><input id="bookingFormHiddenCC" /><input id="bookingFormMOTDueDate" /></div>',
+    );
+    const field = (id: string) => document.getElementById(id) as HTMLInputElement;
     const mot = document.getElementById('bookPricesMOTButton')!;
     const service = document.getElementById('bookPricesServiceButton')!;
     await openTile(advance, 0);
@@ -480,6 +512,8 @@ describe('car screen', () => {
     expect(visibleText(service)).toBe('BOOK FROM £129');
     expect(service.classList.contains('twoLine')).toBe(true);
     expect(service.getAttribute('data-buttonLocation')).toBe('Vehicle - Book Service via App');
+    expect([text('bookingFormMOTPrice'), text('bookingServiceFullServicePrice')]).toEqual(['54.85', '199']);
+    expect([field('bookingFormFirstName').value, field('bookingFormReg').value, field('bookingFormHiddenCC').value]).toEqual(['Ann', 'AB12CDE', '']);
     mot.click();
     service.click();
     expect(start.mock.calls.map((c) => c[0])).toEqual(['MOT', 'service']);
@@ -499,6 +533,7 @@ describe('car screen', () => {
     }
     expect(mot.getAttribute('data-buttonLocation')).toBe('Vehicle - Book MOT');
     expect(service.getAttribute('data-buttonLocation')).toBe('Vehicle - Book Service');
+    expect([text('bookingFormMOTPrice'), text('bookingServiceFullServicePrice'), field('bookingFormReg').value]).toEqual(['', '', 'NOPRICE']);
     mot.click();
     expect(start).not.toHaveBeenCalled();
     expect(tp.opener.opened).toEqual([{ how: 'tel', target: '01234 567890' }]);
