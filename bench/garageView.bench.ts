@@ -203,26 +203,3 @@ export async function run(ctx: BenchContext): Promise<void> {
   console.log(`  after 11 rebuilds and car openings: ${leftovers}`);
 }
 
-/** Profiling aid (not part of the figures): one rebuild under the CPU profiler. */
-export async function __profile(ctx: BenchContext): Promise<void> {
-  const dist = join(ctx.root, 'dist', 'default');
-  const { page, cdp, close } = await ctx.slowPage(4);
-  await serveApp(page, dist, makeCars());
-  await page.goto(`${ORIGIN}/`);
-  await page.waitForFunction((n) => [...document.querySelectorAll<HTMLElement>('#cars .carImage')].filter((a) => a.style.backgroundImage).length === n, CARS, { timeout: 60_000 });
-  await page.waitForTimeout(800);
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
-  await cdp.send('Profiler.start');
-  await rebuild(page);
-  const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount: number }[]; samples: number[]; timeDeltas: number[] } };
-  const self = new Map<string, number>();
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  profile.samples.forEach((id, i) => {
-    const n = byId.get(id)!;
-    const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-    self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0));
-  });
-  for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log((v / 1000).toFixed(2).padStart(8), k);
-  await close();
-}
