@@ -37,7 +37,6 @@ function makeWheel(doc: Document, items: string[], start: number, label: string,
       wheel.index = next;
       rows[next]?.classList.add('selected');
       rows[next]?.setAttribute('aria-selected', 'true');
-      el.setAttribute('aria-activedescendant', '');
       if (Math.round(el.scrollTop / ITEM_PX) !== next) el.scrollTop = next * ITEM_PX;
     },
   };
