@@ -18,7 +18,9 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const serverBuild = spawnSync(process.execPath, [join(root, 'scripts/build-server.mjs')], { cwd: root, stdio: 'inherit' });
 if (serverBuild.status !== 0) process.exit(serverBuild.status ?? 1);
 
-const server = spawn(process.execPath, [join(root, 'build-out/server/main.mjs')], {
+// A small young generation: the server's requests make short-lived garbage, and
+// collecting it often keeps memory flat under load at no cost in throughput.
+const server = spawn(process.execPath, ['--max-semi-space-size=4', join(root, 'build-out/server/main.mjs')], {
   cwd: root,
   stdio: 'inherit',
   // Few malloc arenas: password hashing's large blocks are returned instead of kept per thread.

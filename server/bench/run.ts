@@ -34,11 +34,13 @@ async function peakRss<T>(pid: number, work: () => Promise<T>): Promise<{ result
 // The server as it runs in production: compiled, without a TypeScript loader,
 // with the runtime settings `npm start` gives it.
 const SERVER_RUNTIME_ENV = { MALLOC_ARENA_MAX: '2' };
+// The same Node flags as scripts/start.mjs gives the server.
+const SERVER_NODE_FLAGS = ['--max-semi-space-size=4'];
 const built = spawnSync(process.execPath, ['scripts/build-server.mjs'], { stdio: 'inherit' });
 if (built.status !== 0) throw new Error('the server did not build');
 
 async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['build-out/server/main.mjs'], {
+  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, 'build-out/server/main.mjs'], {
     env: { ...process.env, ...SERVER_RUNTIME_ENV, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist'), RATE_LIMIT_LOGIN: '100000', LOG_LEVEL: 'error' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
