@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, onTestFinished, test, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { TestPlatform } from '../../testing/harness';
 import type { Edition } from '../shell/hooks';
 import type { CarRecord } from './cars';
@@ -539,6 +541,27 @@ describe('car screen', () => {
     expect(tp.opener.opened).toEqual([{ how: 'tel', target: '01234 567890' }]);
   });
 
+  test.each<[string, CarRecord['prices'], boolean, boolean]>([
+    ['MOT and interim prices but no full price', { MOT: 40, serviceLow: 99 }, true, false],
+    ['service prices but an MOT of 0', { MOT: 0, serviceLow: 99, serviceHigh: '149' }, false, true],
+    ['an MOT of "0" and an empty interim price', { MOT: '0', serviceLow: '', serviceHigh: 149 }, false, false],
+    ['prices that are false', { MOT: false, serviceLow: false, serviceHigh: false }, false, false],
+    ['no prices object', null, false, false],
+  ])('with booking offered, %s: the MOT button books %s, the service button books %s', async (_name, prices, motBooks, serviceBooks) => {
+    const start = vi.fn();
+    const ed: Edition = { ...defaultEdition, hooks: { ...defaultEdition.hooks, platformStartBooking: start } };
+    const { tp, advance } = await boot({ cars: [makeCar({ prices })], editionObject: ed });
+    await openTile(advance);
+    const mot = document.getElementById('bookPricesMOTButton')!;
+    const service = document.getElementById('bookPricesServiceButton')!;
+    expect([mot.classList.contains('bookOnlineLinkMOT'), mot.classList.contains('phoneLink')]).toEqual([motBooks, !motBooks]);
+    expect([service.classList.contains('bookOnlineLinkService'), service.classList.contains('phoneLink')]).toEqual([serviceBooks, !serviceBooks]);
+    mot.click();
+    service.click();
+    expect(start.mock.calls.map((c) => c[0])).toEqual([...(motBooks ? ['MOT'] : []), ...(serviceBooks ? ['service'] : [])]);
+    expect(tp.opener.opened).toHaveLength(2 - Number(motBooks) - Number(serviceBooks));
+  });
+
   test('in the default edition the BOOK buttons call the garage whatever the prices', async () => {
     const { tp, advance } = await boot({ cars: [priced] });
     await openTile(advance, 0);
@@ -746,5 +769,56 @@ describe('mileage and tyres', () => {
     expect(modal()).toMatchObject({ shown: true, title: 'Connection Error' });
     expect(document.getElementById('mileage')!.getAttribute('mileageVal')).toBe('500');
     expect(JSON.parse(tp.store.getItem('cars')!)[0].mileage).toBe('500');
+  });
+});
+
+/** The app's stylesheets, in the order the page loads them. */
+function loadStyles(): void {
+  const dir = join(import.meta.dirname, '../../screens/styles');
+  const index = readFileSync(join(dir, 'index.css'), 'utf8');
+  const files = [...index.matchAll(/@import '\.\/([\w-]+\.css)'/g)].map((m) => m[1]);
+  const style = document.createElement('style');
+  style.textContent = files.map((f) => readFileSync(join(dir, f), 'utf8')).join('\n');
+  document.head.append(style);
+  onTestFinished(() => style.remove());
+}
+
+describe('reminder colours as the screens draw them', () => {
+  const RED = '#e80521';
+  const AMBER = '#e8ba05';
+  const GREEN = '#00b600';
+  const WHITE = '#fff';
+  const colour = (e: Element) => getComputedStyle(e).backgroundColor;
+
+  test('bars and dots in #e80521, #e8ba05 and #00b600; the two data rows white', async () => {
+    const soon = new Date(Date.now() + 20 * 86_400_000).toISOString();
+    const past = new Date(Date.now() - 86_400_000).toISOString();
+    const cars = [
+      makeCar({ taxDate: '1970-01-01', serviceDate: soon }),
+      makeCar({ _id: 'c2', reg: 'SOON 1', motDate: soon }),
+      makeCar({ _id: 'c3', reg: 'FINE 1', insuranceDate: past }),
+      makeCar({ _id: 'c4', reg: 'FINE 2' }),
+    ];
+    const { advance } = await boot({ cars });
+    loadStyles();
+    expect([...document.querySelectorAll('#cars .carDot')].map(colour)).toEqual([RED, AMBER, RED, GREEN]);
+    await openTile(advance, 0);
+    expect(['motIndicator', 'taxIndicator', 'serviceIndicator', 'insuranceIndicator', 'leaseIndicator'].map((id) => colour(document.getElementById(id)!))).toEqual([
+      GREEN, RED, AMBER, GREEN, GREEN,
+    ]);
+    expect([...document.querySelectorAll('#carView .whiteIndicator')].map(colour)).toEqual([WHITE, WHITE]);
+  });
+
+  test('the new-car dialog\'s date buttons: blue while to do, green once saved', async () => {
+    const { tp, advance } = await boot({ cars: [makeCar()], routes: (t) => t.http.route('PUT', /^\/cars\//, { status: 200, data: {} }) });
+    tp.store.setItem('newCars', JSON.stringify(['AB12CDE']));
+    loadStyles();
+    await openTile(advance);
+    const first = document.getElementById('updateServiceDateFirst')!;
+    expect(colour(first)).toBe('#1a7bd6');
+    tp.datePicker.answer = new Date(2030, 0, 1);
+    first.click();
+    await advance(1500);
+    expect(colour(first)).toBe(GREEN);
   });
 });
