@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { addMonths, dueStatus, parseDate, tileStatus } from './dueStatus';
 import { capitalise, dataValue, engineLine, modelDates, pricePresent, requiredDayText } from './format';
-import { mileageDefaults, mileageFromDigits, tyreDefaults, tyreText } from './wheels';
+import { TYRE_PROFILES, TYRE_RIM_SIZES, TYRE_SPEED_RATINGS, TYRE_WIDTHS, mileageDefaults, mileageFromDigits, tyreDefaults, tyreText } from './wheels';
 import type { CarRecord } from './cars';
 
 const at = (y: number, m: number, d: number, h = 12, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms);
@@ -140,6 +140,18 @@ describe('tyre sizes', () => {
     ['---/--- --- ---', ['---', '---', '---', '---']],
     ['205/55/7 R16 V', ['205', '55', 'R16', 'V']],
   ])('"%s" opens the wheels on %o', (shown, defaults) => expect(tyreDefaults(shown)).toEqual(defaults));
+
+  test.each([
+    ['width', TYRE_WIDTHS, 199, ['---', '2', '2.0', '2.00', '2.25'], ['MU85', 'MV150', 'Unknown']],
+    ['profile', TYRE_PROFILES, 42, ['---', '2.75', '7', '10'], ['1050', '1150', '1250']],
+    ['rim size', TYRE_RIM_SIZES, 90, ['---', 'R01', 'R02', 'R03', 'R8'], ['34', '38', '44']],
+    ['speed rating', TYRE_SPEED_RATINGS, 26, ['---', '0', 'A1', 'A2'], ['Y', 'Z', 'ZR']],
+  ])('the %s wheel: every text once, from "---" on, in its fixed order', (_name, items, count, head, tail) => {
+    expect(items).toHaveLength(count);
+    expect(new Set(items).size).toBe(count);
+    expect(items.slice(0, head.length)).toEqual(head);
+    expect(items.slice(-tail.length)).toEqual(tail);
+  });
 
   test('a chosen size is written width/profile rim speed, unchosen parts as ---', () => {
     expect(tyreText(['205', '55', 'R16', 'V'])).toBe('205/55 R16 V');
