@@ -76,19 +76,26 @@ export function getCarsAndBuildGarageView(done?: () => void): void {
   const buildThenFinish = () => {
     void buildGarageView().then(finish, finish);
   };
-  void apiRequest<unknown>({ method: 'GET', path: '/carsv2' }).then((res) => {
-    if (!res.ok || !Array.isArray(res.data)) return buildThenFinish();
-    writeCars(res.data as CarRecord[]);
-    const cars = readCars();
-    let waiting = cars.length;
-    if (waiting === 0) return buildThenFinish();
-    for (const car of cars) {
-      getCarImage(car.id, car.image, () => {
-        waiting -= 1;
-        if (waiting === 0) buildThenFinish();
-      });
-    }
-  });
+  void apiRequest<unknown>({ method: 'GET', path: '/carsv2' })
+    .then((res) => {
+      if (!res.ok || !Array.isArray(res.data)) return buildThenFinish();
+      writeCars(res.data as CarRecord[]);
+      const cars = readCars();
+      let waiting = cars.length;
+      if (waiting === 0) return buildThenFinish();
+      for (const car of cars) {
+        getCarImage(car.id, car.image, () => {
+          waiting -= 1;
+          if (waiting === 0) buildThenFinish();
+        });
+      }
+    })
+    .catch((e: unknown) => {
+      // A local store that refuses the list (full) counts as a failed fetch:
+      // the old list stays, and the caller's overlay must still come down.
+      console.log(`car list not stored: ${e instanceof Error ? e.message : String(e)}`);
+      buildThenFinish();
+    });
 }
 
 let buildSerial = 0;

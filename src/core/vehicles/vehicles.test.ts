@@ -191,6 +191,23 @@ describe('garage screen', () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 
+  test('a local store that refuses the fetched list: the old list is built and done still runs once', async () => {
+    const stored = [makeCar()];
+    const { tp, advance } = await boot({ cars: stored });
+    tp.http.route('GET', '/carsv2', { status: 200, data: [makeCar(), makeCar({ _id: 'c2', reg: 'NEW 1' })] });
+    const setItem = tp.store.setItem.bind(tp.store);
+    vi.spyOn(tp.store, 'setItem').mockImplementation((key, value) => {
+      if (key === 'cars') throw new Error('QuotaExceededError');
+      setItem(key, value);
+    });
+    const done = vi.fn();
+    getCarsAndBuildGarageView(done);
+    await advance(500);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(tiles().map((t) => t.reg)).toEqual(['AB12CDE']);
+    expect(JSON.parse(tp.store.getItem('cars')!)).toEqual(stored);
+  });
+
   test('two overlapping builds show only the later one’s tiles', async () => {
     const { tp, advance } = await boot({ cars: [makeCar()] });
     const realURL = tp.files.displayURL.bind(tp.files);
