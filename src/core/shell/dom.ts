@@ -122,8 +122,29 @@ export function bindingCount(target: EventTarget, event?: string): number {
 
 let lastTouchEnd = -Infinity;
 const GHOST_CLICK_MS = 800;
+// True while a key press is turned into a click: that click is never a touch's echo.
+let pressing = false;
 if (typeof document !== 'undefined') {
   document.addEventListener('touchend', () => (lastTouchEnd = Date.now()), true);
+  document.addEventListener('keydown', pressRoleButton);
+}
+
+/**
+ * Controls drawn as `<div role="button">` answer Enter and Space as a real
+ * button does, by a click: every tap binding also takes a non-touch click.
+ */
+function pressRoleButton(ev: KeyboardEvent): void {
+  if (ev.key !== 'Enter' && ev.key !== ' ') return;
+  const target = ev.target;
+  if (!(target instanceof HTMLElement) || target.getAttribute('role') !== 'button') return;
+  if (target instanceof HTMLButtonElement || target instanceof HTMLInputElement || target instanceof HTMLAnchorElement) return;
+  ev.preventDefault();
+  pressing = true;
+  try {
+    target.click();
+  } finally {
+    pressing = false;
+  }
 }
 
 /**
@@ -131,7 +152,7 @@ if (typeof document !== 'undefined') {
  * with a mouse or keyboard while phones act on touch end alone.
  */
 export function isMouseClick(): boolean {
-  return Date.now() - lastTouchEnd > GHOST_CLICK_MS;
+  return pressing || Date.now() - lastTouchEnd > GHOST_CLICK_MS;
 }
 
 /**

@@ -186,3 +186,26 @@ describe('bind', () => {
     expect(bindingCount(button, 'click')).toBe(1);
   });
 });
+
+describe('keyboard use', () => {
+  test.each(['Enter', ' '])('"%s" on a control drawn as a button acts like a tap', async (key) => {
+    const { advance } = await started();
+    const cb = vi.fn();
+    showModal('Error', 'x', [{ id: 'go', label: 'Go', callback: cb }]);
+    const button = document.getElementById('go')!;
+    button.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    expect(cb).toHaveBeenCalledTimes(1);
+    document.querySelector<HTMLElement>('#garageCodeView .loginLink')!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    await advance(800);
+    expect(currentView()).toBe('loginView');
+  });
+
+  test('other keys and plain elements are left alone', async () => {
+    await started();
+    const cb = vi.fn();
+    showModal('Error', 'x', [{ id: 'go', label: 'Go', callback: cb }]);
+    document.getElementById('go')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+    document.getElementById('modalBody')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(cb).not.toHaveBeenCalled();
+  });
+});
