@@ -1,4 +1,5 @@
 import type { WheelSelector, WheelSelectorOptions } from '../wheelSelector';
+import { pickerDialogs } from './pickerDialog';
 
 const ITEM_PX = 36;
 
@@ -67,62 +68,29 @@ function makeWheel(doc: Document, items: string[], start: number, label: string,
  * or a newer opening with null.
  */
 export function webWheelSelector(doc: Document = document): WheelSelector {
-  let closeOpen: (() => void) | null = null;
+  const dialogs = pickerDialogs(doc);
   return {
     show(options: WheelSelectorOptions): Promise<string[] | null> {
-      closeOpen?.();
-      return new Promise((resolve) => {
-        const veil = doc.createElement('div');
-        veil.className = 'pickerDialog wheelSelectorDialog';
-        veil.setAttribute('role', 'dialog');
-        veil.setAttribute('aria-modal', 'true');
-        const box = doc.createElement('div');
-        box.className = 'pickerBox';
-        const title = doc.createElement('div');
-        title.className = 'pickerTitle';
-        title.textContent = options.title;
-        const body = doc.createElement('div');
-        body.className = 'pickerBody wheels';
-        const wheels = options.items.map((column, i) => {
-          const items = column.map((it) => it.description);
-          const wanted = options.defaultItems?.[String(i)];
-          const start = Math.max(0, wanted === undefined ? 0 : items.indexOf(wanted));
-          return makeWheel(doc, items, start, `${options.title}, wheel ${i + 1}`, options.wrapWheelText === true);
-        });
-        for (const w of wheels) body.append(w.el);
-        const buttons = doc.createElement('div');
-        buttons.className = 'pickerButtons';
-        const cancel = doc.createElement('button');
-        cancel.type = 'button';
-        cancel.className = 'button pickerCancel redButton';
-        cancel.textContent = options.negativeButtonText;
-        const done = doc.createElement('button');
-        done.type = 'button';
-        done.className = 'button pickerDone';
-        done.textContent = options.positiveButtonText;
-        buttons.append(cancel, done);
-        box.append(title, body, buttons);
-        veil.append(box);
-
-        let settled = false;
-        const finish = (value: string[] | null) => {
-          if (settled) return;
-          settled = true;
-          closeOpen = null;
-          doc.removeEventListener('keydown', onKey, true);
-          veil.remove();
-          resolve(value);
-        };
-        const onKey = (ev: KeyboardEvent) => {
-          if (ev.key === 'Escape') finish(null);
-        };
-        cancel.addEventListener('click', () => finish(null));
-        done.addEventListener('click', () => finish(wheels.map((w) => w.items[w.index] ?? '')));
-        doc.addEventListener('keydown', onKey, true);
-        closeOpen = () => finish(null);
-        doc.body.append(veil);
-        for (const w of wheels) w.select(w.index);
-        wheels[0]?.el.focus();
+      const body = doc.createElement('div');
+      body.className = 'wheels';
+      const wheels = options.items.map((column, i) => {
+        const items = column.map((it) => it.description);
+        const wanted = options.defaultItems?.[String(i)];
+        const start = Math.max(0, wanted === undefined ? 0 : items.indexOf(wanted));
+        return makeWheel(doc, items, start, `${options.title}, wheel ${i + 1}`, options.wrapWheelText === true);
+      });
+      for (const w of wheels) body.append(w.el);
+      return dialogs.open<string[]>({
+        className: 'wheelSelectorDialog',
+        title: options.title,
+        body,
+        cancelLabel: options.negativeButtonText,
+        doneLabel: options.positiveButtonText,
+        answer: () => wheels.map((w) => w.items[w.index] ?? ''),
+        opened() {
+          for (const w of wheels) w.select(w.index);
+          wheels[0]?.el.focus();
+        },
       });
     },
   };
