@@ -1,18 +1,15 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
   answerDialog,
   dialog,
-  launchBrowser,
   openApp,
-  removeDataDir,
   rootColour,
   shot,
-  startSystem,
   tap,
   waitForOverlayGone,
   waitForView,
-  type RunningSystem,
+  useSystemAndBrowser,
 } from './harness';
 import { DEMO_PASSWORD_DEFAULT, DEMO_USERS, GARAGE_CODES } from '../server/src/seed/demo';
 
@@ -50,21 +47,10 @@ function visible(page: Page, selector: string): Promise<boolean> {
 }
 
 describe('account and garage', () => {
-  let browser: Browser;
-  let system: RunningSystem;
-
-  beforeAll(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await system?.stop();
-    if (system) removeDataDir(system.dataDir);
-  });
+  const run = useSystemAndBrowser();
 
   test('a new user enters 12345, registers and reaches the preference screen with the drawer greeting set', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(run.browser);
     await waitForView(page, 'garageCodeView');
     await waitForOverlayGone(page);
     await page.fill('#garageCode', GARAGE_CODES.general);
@@ -93,7 +79,7 @@ describe('account and garage', () => {
   });
 
   test('a seeded user signs in and sees the garage screen in the garage colour with its logo', async () => {
-    const page = await signedIn(browser, DEMO_USERS.alice);
+    const page = await signedIn(run.browser, DEMO_USERS.alice);
     expect(await rootColour(page, '--primary')).toBe('#c0392b');
     const logo = await page.evaluate(() => {
       const img = document.querySelector<HTMLImageElement>('#garageView .garageLogo')!;
@@ -109,7 +95,7 @@ describe('account and garage', () => {
   });
 
   test('the garage without a logo shows its name as the text logo', async () => {
-    const page = await signedIn(browser, DEMO_USERS.bob);
+    const page = await signedIn(run.browser, DEMO_USERS.bob);
     expect(await visible(page, '#garageView .textLogo')).toBe(true);
     expect(await page.textContent('#garageView .textLogo')).toBe('Northgate Garage');
     expect(await visible(page, '#garageView .garageLogo')).toBe(false);
@@ -120,7 +106,7 @@ describe('account and garage', () => {
   });
 
   test('a wrong password shows the login dialog and empties the password after OK', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(run.browser);
     await signIn(page, DEMO_USERS.alice.email, 'not-the-password');
     expect(await dialog(page)).toEqual({ title: 'Error', body: 'The login details you have entered are incorrect.' });
     expect(await page.inputValue('#loginPassword')).toBe('not-the-password');
@@ -132,7 +118,7 @@ describe('account and garage', () => {
   });
 
   test('switching garage from the settings screen brings the new garage branding', async () => {
-    const page = await signedIn(browser, DEMO_USERS.hugo);
+    const page = await signedIn(run.browser, DEMO_USERS.hugo);
     expect(await rootColour(page, '--primary')).toBe('#455a64');
     await fromDrawer(page, '.settingsButton');
     await waitForView(page, 'ktqSettingsView');
@@ -154,7 +140,7 @@ describe('account and garage', () => {
   });
 
   test('the garage information screen shows the address lines, the code in capitals and a map marker', async () => {
-    const page = await signedIn(browser, DEMO_USERS.alice);
+    const page = await signedIn(run.browser, DEMO_USERS.alice);
     await fromDrawer(page, '.showGarageInfoScreen');
     await waitForView(page, 'garageInfoView');
     expect(await page.textContent('#garageInfoName')).toBe('Quayside Motors');
@@ -175,7 +161,7 @@ describe('account and garage', () => {
   });
 
   test('logging out goes back to the garage code screen in the edition colours', async () => {
-    const page = await signedIn(browser, DEMO_USERS.carol);
+    const page = await signedIn(run.browser, DEMO_USERS.carol);
     await fromDrawer(page, '.settingsButton');
     await waitForView(page, 'ktqSettingsView');
     await tap(page, '#ktqSettingsView .logoutLink');

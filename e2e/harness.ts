@@ -8,6 +8,7 @@ import { mkdtempSync, mkdirSync, readFileSync, rmSync, existsSync, statSync } fr
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { chromiumPath } from './chromium';
 
 export const ROOT = join(import.meta.dirname, '..');
@@ -201,4 +202,32 @@ export async function shot(page: Page, name: string): Promise<string> {
 /** The computed value of a CSS custom property on the root. */
 export function rootColour(page: Page, name: string): Promise<string> {
   return page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
+}
+
+/**
+ * For one test file: the system on a fresh data folder and one browser,
+ * started before the file's tests and stopped (folder removed) after them.
+ */
+export function useSystemAndBrowser(): { readonly system: RunningSystem; readonly browser: Browser } {
+  let system: RunningSystem | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    system = await startSystem();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await system?.stop();
+    if (system) removeDataDir(system.dataDir);
+  });
+  return {
+    get system() {
+      if (!system) throw new Error('the system has not started');
+      return system;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser has not started');
+      return browser;
+    },
+  };
 }

@@ -1,18 +1,15 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import {
   answerDialog,
   dialog,
-  launchBrowser,
   newPhoneContext,
   openApp,
-  removeDataDir,
   shot,
-  startSystem,
   tap,
   waitForOverlayGone,
   waitForView,
-  type RunningSystem,
+  useSystemAndBrowser,
 } from './harness';
 import { DEMO_PASSWORD_DEFAULT, DEMO_USERS, FREE_REGISTRATIONS } from '../server/src/seed/demo';
 import { TYRE_PROFILES, TYRE_RIM_SIZES, TYRE_SPEED_RATINGS, TYRE_WIDTHS } from '../src/core/vehicles/wheels';
@@ -82,24 +79,13 @@ function pictureShown(area: Locator): Promise<boolean> {
 const ddmmyyyy = (d: Date) => `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
 
 describe('vehicles', () => {
-  let system: RunningSystem;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await system?.stop();
-    if (system) removeDataDir(system.dataDir);
-  });
+  const run = useSystemAndBrowser();
 
   test('add, open, date, mileage, tyre, data screen and delete; then an offline restart shows the stored tiles', async () => {
     const user = DEMO_USERS.dave;
     const [keep, journey] = FREE_REGISTRATIONS;
-    const context = await newPhoneContext(browser);
-    const page = await openApp(browser, { context });
+    const context = await newPhoneContext(run.browser);
+    const page = await openApp(run.browser, { context });
 
     await waitForView(page, 'garageCodeView');
     await waitForOverlayGone(page);
@@ -193,7 +179,7 @@ describe('vehicles', () => {
       return appFile ? route.continue() : route.abort('internetdisconnected');
     });
     const offline = await context.newPage();
-    await offline.goto(system.url + '/');
+    await offline.goto(run.system.url + '/');
     expect((await dialog(offline)).title).toBe('Connection Error');
     await answerDialog(offline, 'OK');
     await waitForView(offline, 'garageView');
