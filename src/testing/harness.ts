@@ -2,7 +2,8 @@
  * Test harness for the app: the real screens' markup in happy-dom, the
  * platform's doubles, fake timers, and small helpers to touch controls.
  */
-import { vi } from 'vitest';
+import { onTestFinished, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { screensMarkup } from '../../build/screens';
 import type { Edition as EditionName } from '../config/settings';
@@ -121,4 +122,15 @@ export function setField(id: string, value: string): void {
   const input = document.getElementById(id) as HTMLInputElement;
   input.value = value;
   input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+/** Put the app's stylesheets in the page, in the order it loads them, for this test only. */
+export function loadStyles(): void {
+  const dir = join(ROOT, 'src/screens/styles');
+  const index = readFileSync(join(dir, 'index.css'), 'utf8');
+  const files = [...index.matchAll(/@import '\.\/([\w-]+\.css)'/g)].map((m) => m[1]);
+  const style = document.createElement('style');
+  style.textContent = files.map((f) => readFileSync(join(dir, f), 'utf8')).join('\n');
+  document.head.append(style);
+  onTestFinished(() => style.remove());
 }

@@ -1,7 +1,5 @@
-import { describe, expect, onTestFinished, test, vi } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { bootApp, currentView, isOverlayShown, touch } from '../../testing/harness';
+import { describe, expect, test, vi } from 'vitest';
+import { bootApp, currentView, isOverlayShown, loadStyles, touch } from '../../testing/harness';
 import { loggedInStore, makeGarage, makeUser, routeLogos } from '../../testing/garages';
 import { bindingCount } from '../shell/dom';
 import { showModal } from '../shell/modal';
@@ -106,16 +104,6 @@ describe('branding', () => {
   });
 });
 
-/** The app's stylesheets, in the order the page loads them. */
-function loadStyles(): void {
-  const dir = join(import.meta.dirname, '../../screens/styles');
-  const index = readFileSync(join(dir, 'index.css'), 'utf8');
-  const files = [...index.matchAll(/@import '\.\/([\w-]+\.css)'/g)].map((m) => m[1]);
-  const style = document.createElement('style');
-  style.textContent = files.map((f) => readFileSync(join(dir, f), 'utf8')).join('\n');
-  document.head.append(style);
-  onTestFinished(() => style.remove());
-}
 
 describe('colour groups as the screens show them', () => {
   const GARAGE = '#c0392b';

@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, onTestFinished, test, vi } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { join } from 'node:path';
 import type { TestPlatform } from '../../testing/harness';
 import type { Edition } from '../shell/hooks';
@@ -18,7 +17,7 @@ vi.doMock('../content/adverts', () => ({ buildAdvertsView: later.adverts }));
 vi.doMock('../content/variables', () => ({ buildVariablesView: later.variables }));
 vi.doMock('../push/push', () => ({ pushDeviceToServer: later.pushDevice, initPushFunctions: later.initPush, pushPushToServer: later.pushDevice }));
 vi.resetModules();
-const { answerModal, bootApp, currentView, isOverlayShown, modal, setField, stopApp, touch } = await import('../../testing/harness');
+const { answerModal, bootApp, currentView, isOverlayShown, loadStyles, modal, setField, stopApp, touch } = await import('../../testing/harness');
 const { edition: defaultEdition } = await import('../../editions/default');
 const { bindingCount } = await import('../shell/dom');
 const { state } = await import('../shell/state');
@@ -789,16 +788,6 @@ describe('mileage and tyres', () => {
   });
 });
 
-/** The app's stylesheets, in the order the page loads them. */
-function loadStyles(): void {
-  const dir = join(import.meta.dirname, '../../screens/styles');
-  const index = readFileSync(join(dir, 'index.css'), 'utf8');
-  const files = [...index.matchAll(/@import '\.\/([\w-]+\.css)'/g)].map((m) => m[1]);
-  const style = document.createElement('style');
-  style.textContent = files.map((f) => readFileSync(join(dir, f), 'utf8')).join('\n');
-  document.head.append(style);
-  onTestFinished(() => style.remove());
-}
 
 describe('reminder colours as the screens draw them', () => {
   const RED = '#e80521';
