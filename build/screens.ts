@@ -17,8 +17,17 @@ export function screenFragmentFiles(root: string, edition: Edition): string[] {
   );
 }
 
+/** `<!--partial:name-->` stands for `src/screens/partials/name.html`: markup several screens share. */
+function withPartials(root: string, markup: string): string {
+  return markup.replace(/^[ \t]*<!--partial:([\w-]+)-->\n?/gm, (_m, name: string) =>
+    readFileSync(join(root, 'src/screens/partials', `${name}.html`), 'utf8'),
+  );
+}
+
 export function screensMarkup(root: string, edition: Edition): string {
-  return screenFragmentFiles(root, edition).map((f) => readFileSync(f, 'utf8')).join('\n');
+  return screenFragmentFiles(root, edition)
+    .map((f) => withPartials(root, readFileSync(f, 'utf8')))
+    .join('\n');
 }
 
 export function screensPlugin(root: string, edition: Edition): Plugin {
