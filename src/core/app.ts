@@ -3,7 +3,7 @@ import { $$ } from './shell/dom';
 import { hooks } from './shell/hooks';
 import { state } from './shell/state';
 import { readText } from './shell/records';
-import { showLoadingScreen } from './shell/loading';
+import { hideLoadingScreen, showLoadingScreen } from './shell/loading';
 import { disableStatusBarCover, enableStatusBarCover, sizeStatusBarCover } from './shell/statusBarCover';
 import { applyBindings, type Binding } from './shell/bindings';
 import { setRequestTimeout } from './api/request';
@@ -15,9 +15,29 @@ import { coreBindings } from './bindings';
 
 export { initFromStart };
 
+/**
+ * A fault nobody caught (a store that refuses a write, an answer of an
+ * unexpected shape) must not leave the loading overlay up for good: the
+ * user gets the screen back, and the line goes to the log.
+ */
+function releaseOnUncaughtFault(): () => void {
+  const release = (ev: Event) => {
+    const reason = 'reason' in ev ? (ev as PromiseRejectionEvent).reason : (ev as ErrorEvent).error;
+    console.log(`uncaught fault: ${reason instanceof Error ? reason.message : String(reason)}`);
+    hideLoadingScreen();
+  };
+  window.addEventListener('unhandledrejection', release);
+  window.addEventListener('error', release);
+  return () => {
+    window.removeEventListener('unhandledrejection', release);
+    window.removeEventListener('error', release);
+  };
+}
+
 function registerListeners(): void {
   const events = platform().events;
   const on = (remove: () => void) => teardowns.push(remove);
+  on(releaseOnUncaughtFault());
   on(events.onResume(() => {
     if (readText('user')) buildMessagesView();
   }));

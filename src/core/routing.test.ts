@@ -117,3 +117,21 @@ describe('device events after start-up', () => {
     expect(header.style.padding).toBe('20px 0px 10px');
   });
 });
+
+describe('uncaught faults', () => {
+  test.each(['unhandledrejection', 'error'])('an uncaught %s takes the loading overlay down', async (type) => {
+    const { advance } = bootApp();
+    await advance(1000);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { showLoadingScreen } = await import('./shell/loading');
+    showLoadingScreen('Adding car');
+    await advance(400);
+    expect(isOverlayShown()).toBe(true);
+    const ev = new Event(type);
+    Object.assign(ev, type === 'error' ? { error: new Error('QuotaExceededError') } : { reason: new Error('QuotaExceededError') });
+    window.dispatchEvent(ev);
+    await advance(400);
+    expect(isOverlayShown()).toBe(false);
+    expect(log).toHaveBeenCalledWith('uncaught fault: QuotaExceededError');
+  });
+});
