@@ -22,6 +22,15 @@ export function guardFor(family: string): TapGuard {
   return g;
 }
 
+/**
+ * A control that acted on touch end cancels the touch's default, so the
+ * browser's echo click cannot land on whatever the action just put under
+ * the finger (a dialog's button, the next screen's controls).
+ */
+export function swallowEchoClick(ev: Event): void {
+  if (ev.type === 'touchend' && ev.cancelable) ev.preventDefault();
+}
+
 function closest(ev: Event, selector: string): HTMLElement | null {
   const t = ev.target;
   return t instanceof Element ? (t.closest(selector) as HTMLElement | null) : null;
@@ -43,7 +52,9 @@ export function applyBindings(rows: Binding[], root: Document = document): () =>
       case 'tap':
         on('touchend', (ev) => {
           const target = closest(ev, row.control);
-          if (target) row.action(target, ev);
+          if (!target) return;
+          swallowEchoClick(ev);
+          row.action(target, ev);
         });
         on('click', (ev) => {
           const target = closest(ev, row.control);
@@ -62,7 +73,9 @@ export function applyBindings(rows: Binding[], root: Document = document): () =>
         on('touchmove', (ev) => closest(ev, row.control) && guard.move(ev as TouchEvent), { passive: true });
         on('touchend', (ev) => {
           const target = closest(ev, row.control);
-          if (target && guard.end()) row.action(target, ev);
+          if (!target || !guard.end()) return;
+          swallowEchoClick(ev);
+          row.action(target, ev);
         });
         on('click', (ev) => {
           const target = closest(ev, row.control);

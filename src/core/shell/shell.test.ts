@@ -187,6 +187,26 @@ describe('bind', () => {
   });
 });
 
+describe('echo clicks', () => {
+  /** A tap by hand, returning whether the touch end was cancelled: a cancelled touch end gets no echo click. */
+  function tapCancels(e: Element): boolean {
+    const t = new Touch({ identifier: 1, target: e, pageX: 10, pageY: 100, clientX: 10, clientY: 100, screenX: 10, screenY: 100 });
+    e.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, cancelable: true, touches: [t], changedTouches: [t] }));
+    const end = new TouchEvent('touchend', { bubbles: true, cancelable: true, touches: [], changedTouches: [t] });
+    e.dispatchEvent(end);
+    return end.defaultPrevented;
+  }
+
+  test.each([
+    ['a tap control', () => document.querySelector('#garageCodeView .loginLink')!],
+    ['a guarded tap control', () => document.querySelector('.header .garageLogo')!],
+  ])('%s that acts on touch end cancels the touch, so its echo click cannot hit what comes up under the finger', async (_name, control) => {
+    const { advance } = await started();
+    expect(tapCancels(control())).toBe(true);
+    await advance(1000);
+  });
+});
+
 describe('keyboard use', () => {
   test.each(['Enter', ' '])('"%s" on a control drawn as a button acts like a tap', async (key) => {
     const { advance } = await started();
