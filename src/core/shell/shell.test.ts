@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { answerModal, bootApp, currentView, isOverlayShown, modal, touch } from '../../testing/harness';
+import { answerModal, bootApp, currentView, isOverlayShown, loadStyles, modal, touch } from '../../testing/harness';
 import { showModal } from './modal';
 import { showView } from './view';
 import { showGarageInfo, isDrawerOpen } from './drawer';
@@ -205,6 +205,21 @@ describe('echo clicks', () => {
     expect(tapCancels(control())).toBe(true);
     await advance(1000);
   });
+});
+
+describe('navigation bars', () => {
+  // At 320 px a bar holds 208 px of title once the room for its buttons is kept clear; keeping it twice left "YOUR G…".
+  test.each(['garageView', 'carView', 'dataView', 'garageInfoView', 'ktqSettingsView'])(
+    '%s: the room beside the title for the bar\'s buttons is kept once, 56 px each side',
+    async (view) => {
+      await started();
+      loadStyles();
+      const bar = document.querySelector(`#${view} .navBar`)!;
+      const title = bar.querySelector('.navTitle')!;
+      const px = (e: Element, side: 'Left' | 'Right') => parseFloat(getComputedStyle(e)[`padding${side}`]) || 0;
+      expect([px(bar, 'Left') + px(title, 'Left'), px(bar, 'Right') + px(title, 'Right')]).toEqual([56, 56]);
+    },
+  );
 });
 
 describe('keyboard use', () => {
