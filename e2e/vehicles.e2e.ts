@@ -119,10 +119,16 @@ describe('vehicles', () => {
     await shot(page, 'vehicles-garage-screen');
 
     // First opening: the new-car dialog over the car screen.
-    await tile.tap();
+    // Tap the tile where the new-car dialog's first date button comes up: the tap's echo click must not press it.
+    const box = (await tile.boundingBox())!;
+    const spot = { x: 250, y: 250 };
+    expect(spot.x > box.x && spot.x < box.x + box.width && spot.y > box.y && spot.y < box.y + box.height).toBe(true);
+    await tile.tap({ position: { x: spot.x - box.x, y: spot.y - box.y } });
     await waitForView(page, 'carView');
     expect(await page.locator('#carReg').textContent()).toBe(journey);
     await waitShown(page, '#newCarModal');
+    expect(await page.locator('.pickerDialog').count()).toBe(0);
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.id, spot)).toBe('updateServiceDateFirst');
 
     const service = new Date();
     service.setMonth(service.getMonth() + 6);
