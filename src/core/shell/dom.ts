@@ -136,9 +136,22 @@ if (typeof document !== 'undefined') {
 function pressRoleButton(ev: KeyboardEvent): void {
   if (ev.key !== 'Enter' && ev.key !== ' ') return;
   const target = ev.target;
+  // A field's Enter (the phone keyboard's Go key) presses the button its screen names.
+  if (ev.key === 'Enter' && target instanceof HTMLInputElement && target.dataset.enter) {
+    const button = document.querySelector<HTMLElement>(target.dataset.enter);
+    if (button) {
+      ev.preventDefault();
+      press(button);
+    }
+    return;
+  }
   if (!(target instanceof HTMLElement) || target.getAttribute('role') !== 'button') return;
   if (target instanceof HTMLButtonElement || target instanceof HTMLInputElement || target instanceof HTMLAnchorElement) return;
   ev.preventDefault();
+  press(target);
+}
+
+function press(target: HTMLElement): void {
   pressing = true;
   try {
     target.click();

@@ -244,3 +244,26 @@ describe('keyboard use', () => {
     expect(cb).not.toHaveBeenCalled();
   });
 });
+
+describe('the Go key in a field', () => {
+  test('Enter in the garage code field presses GET STARTED', async () => {
+    const { tp, advance } = await started();
+    const field = document.getElementById('garageCode') as HTMLInputElement;
+    field.value = 'abcd';
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await advance(400);
+    expect(modal()).toMatchObject({ shown: true, title: 'Error' });
+    expect(tp.http.calls).toHaveLength(0);
+  });
+
+  test('Enter in the password field signs in', async () => {
+    const { tp, advance } = await started();
+    tp.http.route('POST', '/users/login', { status: 403 });
+    (document.getElementById('loginEmail') as HTMLInputElement).value = 'a@example.com';
+    const password = document.getElementById('loginPassword') as HTMLInputElement;
+    password.value = 'secret';
+    password.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await advance(1000);
+    expect(tp.http.callsTo('POST', '/users/login')).toHaveLength(1);
+  });
+});
