@@ -47,19 +47,23 @@ export function applyBindings(rows: Binding[], root: Document = document): () =>
     root.addEventListener(type, fn, opts);
     removers.push(() => root.removeEventListener(type, fn, opts));
   };
+  /** Act on touch end (when `tapped` allows) and on a click that is not a touch's echo. */
+  const onTap = (control: string, action: (el: HTMLElement, ev: Event) => void, tapped: () => boolean = () => true) => {
+    on('touchend', (ev) => {
+      const target = closest(ev, control);
+      if (!target || !tapped()) return;
+      swallowEchoClick(ev);
+      action(target, ev);
+    });
+    on('click', (ev) => {
+      const target = closest(ev, control);
+      if (target && isMouseClick()) action(target, ev);
+    });
+  };
   for (const row of rows) {
     switch (row.event) {
       case 'tap':
-        on('touchend', (ev) => {
-          const target = closest(ev, row.control);
-          if (!target) return;
-          swallowEchoClick(ev);
-          row.action(target, ev);
-        });
-        on('click', (ev) => {
-          const target = closest(ev, row.control);
-          if (target && isMouseClick()) row.action(target, ev);
-        });
+        onTap(row.control, row.action);
         break;
       case 'click':
         on('click', (ev) => {
@@ -71,16 +75,7 @@ export function applyBindings(rows: Binding[], root: Document = document): () =>
         const guard = guardFor(row.family);
         on('touchstart', (ev) => closest(ev, row.control) && guard.start(ev as TouchEvent), { passive: true });
         on('touchmove', (ev) => closest(ev, row.control) && guard.move(ev as TouchEvent), { passive: true });
-        on('touchend', (ev) => {
-          const target = closest(ev, row.control);
-          if (!target || !guard.end()) return;
-          swallowEchoClick(ev);
-          row.action(target, ev);
-        });
-        on('click', (ev) => {
-          const target = closest(ev, row.control);
-          if (target && isMouseClick()) row.action(target, ev);
-        });
+        onTap(row.control, row.action, () => guard.end());
         break;
       }
       case 'blockTouchMove':
