@@ -17,19 +17,9 @@ export interface MessageRow {
   read_at: string | null;
 }
 
-export interface NewMessage {
-  id: string;
-  user_id: string;
-  garage_id: string;
-  type: 'garage' | 'bidirectional';
-  date_sent: string;
-  message: string | null;
-  format?: string;
-  pending?: number;
-  link?: string | null;
-  link_button_text?: string | null;
-  read_at?: string | null;
-}
+/** A message as it is inserted; the sequence and media columns are filled by the database or later. */
+export type NewMessage = Pick<MessageRow, 'id' | 'user_id' | 'garage_id' | 'type' | 'date_sent' | 'message'> &
+  Partial<Pick<MessageRow, 'format' | 'pending' | 'link' | 'link_button_text' | 'read_at'>>;
 
 export function createMessageRepo(db: DB) {
   const threadsFor = db.prepare<[string], { garage_id: string; name: string; date_opened: string | null }>(

@@ -21,20 +21,9 @@ export interface UserRow {
 /** What each authenticated request needs of its user; the full row is read only where used. */
 export type AuthUser = Pick<UserRow, 'id' | 'alias' | 'name' | 'garage_id' | 'token_version' | 'cars_version'>;
 
-export interface NewUser {
-  id: string;
-  alias: string;
-  email: string;
-  name: string;
-  last_name: string;
-  phone: string;
-  password_hash: string;
-  garage_id: string;
-  terms: string;
-  contact_preferences?: string | null;
-  marketing_preferences?: string | null;
-  created_at: string;
-}
+/** A user as registration inserts it; versions start at their column defaults. */
+export type NewUser = Omit<UserRow, 'token_version' | 'cars_version' | 'contact_preferences' | 'marketing_preferences'> &
+  Partial<Pick<UserRow, 'contact_preferences' | 'marketing_preferences'>>;
 
 export function createUserRepo(db: DB) {
   const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
