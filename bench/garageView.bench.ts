@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, normalize } from 'node:path';
 import type { Page } from 'playwright-core';
 import { median, type BenchContext } from './context';
+import { FOCUS_DETAILS } from '../src/testing/cars';
 
 export const title = 'Garage screen: build with 100 cars, opening the car screen, heap over 10 rebuilds (4x CPU slowdown)';
 
@@ -18,19 +19,9 @@ function makeCars(): object[] {
     id: 9000 + i,
     reg: `BN${String(i).padStart(2, '0')} ABC`,
     image: `${ORIGIN}/images/cars/${9000 + i}.png`,
-    make: 'Ford',
+    ...FOCUS_DETAILS,
     modelNiceName: `Focus ${i}`,
-    derivative: 'Titanium',
-    modelFromMonth: '3',
-    modelFromYear: '2012',
-    modelToMonth: '0',
-    colour: 'SILVER',
-    bodyStyle: 'Hatchback',
-    seats: 5,
-    gears: 6,
-    engineSizeDescription: '1.6',
     fuel: 'Petrol',
-    dateOfRegistration: '2013-05-02T00:00:00.000Z',
     mileage: 10_000 + i,
     motDate: `${year + (i % 3)}-0${1 + (i % 9)}-15T00:00:00.000Z`,
     taxDate: `${year + 1}-06-01T00:00:00.000Z`,

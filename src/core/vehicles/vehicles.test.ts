@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { TestPlatform } from '../../testing/harness';
 import type { Edition } from '../shell/hooks';
 import type { CarRecord } from './cars';
+import { FOCUS_DETAILS } from '../../testing/cars';
 
 // Adverts, app variables and push set-up are watched at the garage build's
 // calls. The shared test set-up has loaded the app already, so these tests
@@ -423,17 +424,7 @@ describe('the hidden VIN row', () => {
 
 describe('car screen', () => {
   const full = makeCar({
-    make: 'Ford',
-    derivative: 'Titanium',
-    modelFromMonth: '3',
-    modelFromYear: '2012',
-    modelToMonth: '0',
-    colour: 'SILVER',
-    bodyStyle: 'Hatchback',
-    seats: 5,
-    gears: 6,
-    engineSizeDescription: '1.6',
-    dateOfRegistration: '2013-05-02T00:00:00.000Z',
+    ...FOCUS_DETAILS,
     motDate: '1970-01-01',
     serviceDate: '2030-04-09T00:00:00.000Z',
     cc: 1598.7,
