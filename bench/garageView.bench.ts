@@ -2,11 +2,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, normalize } from 'node:path';
 import type { Page } from 'playwright-core';
 import { median, type BenchContext } from './context';
+import { BASE_URL } from '../e2e/harness';
 import { FOCUS_DETAILS } from '../src/testing/cars';
 
 export const title = 'Garage screen: build with 100 cars, opening the car screen, heap over 10 rebuilds (4x CPU slowdown)';
 
-const ORIGIN = 'http://127.0.0.1:3010';
+const ORIGIN = BASE_URL;
 const CARS = 100;
 
 // A 1x1 PNG: every car has a cached picture, as on a phone that has run before.

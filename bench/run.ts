@@ -19,7 +19,7 @@ if (process.env.BENCH_SKIP_BUILD !== '1') {
   const build = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, API_SCHEME: 'http', API_HOST: '127.0.0.1' },
+    env: { ...process.env, API_SCHEME: 'http', API_HOST: process.env.E2E_HOST || '127.0.0.1' },
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }

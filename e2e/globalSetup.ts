@@ -13,7 +13,7 @@ export default function setup(): void {
   const run = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, API_SCHEME: 'http', API_HOST: '127.0.0.1' },
+    env: { ...process.env, API_SCHEME: 'http', API_HOST: process.env.E2E_HOST || '127.0.0.1' },
   });
   if (run.status !== 0) throw new Error('the app did not build');
 }

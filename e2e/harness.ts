@@ -14,7 +14,9 @@ import { chromiumPath } from './chromium';
 export const ROOT = join(import.meta.dirname, '..');
 export const ARTIFACTS = join(ROOT, 'artifacts');
 export const API_PORT = 3010;
-export const BASE_URL = `http://127.0.0.1:${API_PORT}`;
+/** Loopback address of this run's server (the app always calls port 3010, so parallel runs take other addresses). */
+export const E2E_HOST = process.env.E2E_HOST || '127.0.0.1';
+export const BASE_URL = `http://${E2E_HOST}:${API_PORT}`;
 
 export const PHONE = { width: 390, height: 844 };
 
@@ -41,7 +43,7 @@ export interface RunningSystem {
   stop(): Promise<void>;
 }
 
-/** Start the reference server on port 3010 with a fresh data folder (or the one given, to restart on it). */
+/** Start the reference server on port 3010 of E2E_HOST with a fresh data folder (or the one given, to restart on it). */
 export async function startSystem(options: { dataDir?: string; env?: Record<string, string> } = {}): Promise<RunningSystem> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'wrenlo-e2e-'));
   // The compiled server that the global set-up built: what `npm start` runs.
@@ -50,7 +52,7 @@ export async function startSystem(options: { dataDir?: string; env?: Record<stri
     env: {
       ...process.env,
       PORT: String(API_PORT),
-      HOST: '127.0.0.1',
+      HOST: E2E_HOST,
       DATA_DIR: dataDir,
       DIST_DIR: join(ROOT, 'dist'),
       ...options.env,
