@@ -55,6 +55,7 @@ export async function startSystem(options: { dataDir?: string; env?: Record<stri
       HOST: E2E_HOST,
       DATA_DIR: dataDir,
       DIST_DIR: join(ROOT, 'dist'),
+      DEMO_MODE: '1',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -10,6 +10,8 @@ const env = {
   // A local run talks to the local server over plain HTTP; both settings may be overridden.
   API_SCHEME: process.env.API_SCHEME ?? 'http',
   API_HOST: process.env.API_HOST ?? 'localhost',
+  // One command to try the system: demo garages, accounts and a mail sink (the server says so).
+  DEMO_MODE: process.env.DEMO_MODE ?? '1',
 };
 
 const build = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], { cwd: root, stdio: 'inherit', env });

@@ -13,6 +13,7 @@ import { folders, seedIfEmpty } from './seed/seed';
 import { DEMO_PASSWORD_DEFAULT } from './seed/demo';
 import { MAP_API_KEY_DEFAULT, loadOrCreateJwtSecret, type RateLimits } from './settings';
 import { HttpError, type Context } from './context';
+import { DevOutbox, unsentMailer, type Mailer } from './lib/mailer';
 import { MAX_UPLOAD_BYTES } from './routes/messages';
 import userRoutes from './routes/users';
 import garageRoutes from './routes/garages';
@@ -22,6 +23,7 @@ import contentRoutes from './routes/content';
 import secondEditionRoutes from './routes/second';
 import resetRoutes from './routes/reset';
 import consoleRoutes from './routes/console';
+import operatorRoutes from './routes/operator';
 
 export interface BuildOptions {
   dataDir: string;
@@ -31,6 +33,12 @@ export interface BuildOptions {
   /** Token lifetime in seconds (default 30 days). */
   tokenTtlSeconds?: number;
   demoPassword?: string;
+  /** Seeds the demo data, accepts the demo password and keeps mail in the development outbox. */
+  demo?: boolean;
+  /** How e-mail leaves the server (default: the development outbox in demo mode, else none). */
+  mailer?: Mailer;
+  /** Proxy hops trusted for the client address; off by default. */
+  trustProxy?: boolean | number | string;
   mapApiKey?: string;
   /** Origins allowed by CORS besides requests without an Origin header. */
   appOrigins?: string[];
@@ -61,7 +69,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const repos = createRepos(db);
   const dirs = folders(dataDir);
   const now = options.now ?? (() => new Date());
-  await seedIfEmpty(repos, dirs, options.demoPassword ?? DEMO_PASSWORD_DEFAULT, now());
+  const demo = options.demo ?? false;
+  const demoPassword = options.demoPassword ?? DEMO_PASSWORD_DEFAULT;
+  await seedIfEmpty(repos, dirs, demo ? demoPassword : null, now());
   dropAbandonedUploads(repos, dirs, now());
 
   const tokens = new TokenService(loadOrCreateJwtSecret(dataDir, options.jwtSecret), options.tokenTtlSeconds ?? 30 * 86400);
@@ -78,15 +88,22 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
           },
         }
       : false,
-    trustProxy: false,
+    trustProxy: options.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     ...(options.https ? { https: options.https } : {}),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   } as FastifyServerOptions) as unknown as FastifyInstance;
 
 
+  const devOutbox =
+    demo && !options.mailer
+      ? new DevOutbox(100, now, (m) => options.logger && console.log(`Mail to ${m.to} ("${m.subject}") is in the development outbox: /operator/outbox, from this machine`))
+      : undefined;
   const ctx: Context = {
     repos,
+    mailer: options.mailer ?? devOutbox ?? unsentMailer((msg) => app.log.warn(msg)),
+    devOutbox,
+    refusedPassword: (password) => !demo && password === demoPassword,
     tokens,
     dirs,
     mapApiKey: options.mapApiKey ?? MAP_API_KEY_DEFAULT,
@@ -161,6 +178,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     secondEditionRoutes(api, ctx);
     resetRoutes(api, ctx);
     consoleRoutes(api, ctx);
+    operatorRoutes(api, ctx);
   });
 
   const distDir = options.distDir ? resolve(options.distDir) : undefined;

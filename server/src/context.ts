@@ -4,6 +4,7 @@ import type { AuthUser } from './repos/users';
 import type { TokenService } from './lib/tokens';
 import type { Folders } from './seed/seed';
 import type { RateLimits } from './settings';
+import type { DevOutbox, Mailer } from './lib/mailer';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -21,6 +22,11 @@ export interface Context {
   maxCarsPerUser: number;
   maxUploadBytes: number;
   publicUrl?: string;
+  mailer: Mailer;
+  /** The development mail sink, in demo mode only. */
+  devOutbox?: DevOutbox;
+  /** Outside demo mode the public demo password is refused wherever a password is given. */
+  refusedPassword: (password: string) => boolean;
   /** Verifies the bearer token and loads its user; refuses the request otherwise. */
   authenticate: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** Absolute address of this server as the caller reached it (for picture and media links). */

@@ -18,6 +18,8 @@ async function main(): Promise<void> {
     distDir: s.distDir,
     jwtSecret: s.jwtSecret,
     demoPassword: s.demoPassword,
+    demo: s.demo,
+    trustProxy: s.trustProxy,
     mapApiKey: s.mapApiKey,
     appOrigins: s.appOrigins,
     serverOrigins,
@@ -45,9 +47,14 @@ async function main(): Promise<void> {
     `  data folder:      ${s.dataDir}`,
     `  default edition:  ${existsSync(join(s.distDir, 'default')) ? `${url}/` : '(not built)'}   second edition: ${existsSync(join(s.distDir, 'second')) ? `${url}/second/` : '(not built)'}`,
     `  garage console:   ${url}/console   password reset: ${url}/resetPassword`,
-    `Demo accounts (password ${process.env.DEMO_PASSWORD ? 'from DEMO_PASSWORD' : `"${s.demoPassword}"`}):`,
-    ...Object.entries(DEMO_USERS).map(([k, u]) => `  ${k.padEnd(6)} ${u.email.padEnd(20)} garage ${u.garageCode}`),
-    `  console staff: ${staffEmail('<code>')}, e.g. ${staffEmail(GARAGE_CODES.withIcon)}`,
+    ...(s.demo
+      ? [
+          `DEMO MODE: demo accounts with a public password, and e-mail kept at ${url}/operator/outbox (from this machine only). Never use it for real customers.`,
+          `Demo accounts (password ${process.env.DEMO_PASSWORD ? 'from DEMO_PASSWORD' : `"${s.demoPassword}"`}):`,
+          ...Object.entries(DEMO_USERS).map(([k, u]) => `  ${k.padEnd(6)} ${u.email.padEnd(20)} garage ${u.garageCode}`),
+          `  console staff: ${staffEmail('<code>')}, e.g. ${staffEmail(GARAGE_CODES.withIcon)}`,
+        ]
+      : ['No demo data (DEMO_MODE is off). No mail transport is configured: password reset e-mails are not sent.']),
   ];
   console.log(lines.join('\n'));
 }

@@ -22,6 +22,10 @@ export interface Settings {
   tlsKey?: string;
   appOrigins?: string[];
   demoPassword: string;
+  /** Demo data, the demo password and the development mail sink: never for a real deployment. */
+  demo: boolean;
+  /** Proxy hops trusted for the client address (X-Forwarded-For): false, true, a hop count or addresses. */
+  trustProxy: boolean | number | string;
   mapApiKey: string;
   undeliverableDomains: string[];
   rateLimits: RateLimits;
@@ -41,17 +45,40 @@ function list(v: string | undefined): string[] | undefined {
   return v.split(',').map((s) => s.trim()).filter(Boolean);
 }
 
+function flag(v: string | undefined): boolean {
+  return v !== undefined && /^(1|true|yes|on)$/i.test(v.trim());
+}
+
+function trustProxySetting(v: string | undefined): boolean | number | string {
+  const t = (v ?? '').trim();
+  if (t === '' || /^(0|false|no|off)$/i.test(t)) return false;
+  if (/^(true|yes|on)$/i.test(t)) return true;
+  if (/^\d+$/.test(t)) return Number(t);
+  return t;
+}
+
+/** A short signing secret can be guessed offline from any one token. */
+export const MIN_JWT_SECRET_BYTES = 32;
+
+function jwtSecretSetting(v: string | undefined): string | undefined {
+  if (!v) return undefined;
+  if (Buffer.byteLength(v, 'utf8') < MIN_JWT_SECRET_BYTES) throw new Error(`JWT_SECRET must be at least ${MIN_JWT_SECRET_BYTES} bytes long`);
+  return v;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: num(env.PORT, 3010),
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || './data'),
     distDir: resolve(env.DIST_DIR || './dist'),
-    jwtSecret: env.JWT_SECRET || undefined,
+    jwtSecret: jwtSecretSetting(env.JWT_SECRET),
     tlsCert: env.TLS_CERT || undefined,
     tlsKey: env.TLS_KEY || undefined,
     appOrigins: list(env.APP_ORIGINS),
     demoPassword: env.DEMO_PASSWORD || DEMO_PASSWORD_DEFAULT,
+    demo: flag(env.DEMO_MODE),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     mapApiKey: env.MAP_API_KEY || MAP_API_KEY_DEFAULT,
     undeliverableDomains: list(env.UNDELIVERABLE_DOMAINS) ?? ['invalid'],
     rateLimits: {
@@ -66,7 +93,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
 
 /** The signing secret: the setting when given, else one generated once into the data folder. */
 export function loadOrCreateJwtSecret(dataDir: string, given?: string): string {
-  if (given) return given;
+  if (given) return jwtSecretSetting(given)!;
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, 'jwt-secret');
   if (existsSync(file)) {

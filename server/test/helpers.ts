@@ -22,10 +22,10 @@ export function form(fields: Record<string, string | number | boolean | object>)
   ).toString();
 }
 
-/** A fresh server on its own data folder; `close` removes the folder. */
+/** A fresh server in demo mode (demo data) on its own data folder; `close` removes the folder. */
 export async function freshServer(options: Partial<BuildOptions> = {}) {
   const dataDir = options.dataDir ?? tempDir();
-  const app = await buildServer({ ...options, dataDir });
+  const app = await buildServer({ demo: true, ...options, dataDir });
   return {
     app,
     dataDir,

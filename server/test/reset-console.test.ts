@@ -25,9 +25,10 @@ async function staffBrowser(code: string) {
 }
 
 const linkIn = (page: LightMyRequestResponse) => /(\/resetPassword\/[A-Za-z0-9_-]{20,})/.exec(page.body.replace(/&#39;|&quot;/g, ''))?.[1];
+const outbox = (app = s.app) => app.inject({ method: 'GET', url: '/operator/outbox' });
 
 describe('password reset', () => {
-  test('request → link in the outbox → new password; the link works once and old tokens stop', async () => {
+  test('request → link in the development outbox → new password; the link works once and old tokens stop', async () => {
     const before = await login(s.app, 'gina');
     expect((await s.app.inject({ method: 'GET', url: '/resetPassword' })).body).toContain('<form method="post" action="/resetPassword"');
     const asked = await s.app.inject({ method: 'POST', url: '/resetPassword', headers: FORM, payload: form({ email: DEMO_USERS.gina.email }) });
@@ -35,12 +36,9 @@ describe('password reset', () => {
     const unknown = await s.app.inject({ method: 'POST', url: '/resetPassword', headers: FORM, payload: form({ email: 'nobody@example.com' }) });
     expect(unknown.body).toBe(asked.body);
 
-    const staff = await staffBrowser(GARAGE_CODES.withIcon2);
-    const outbox = await staff.get('/console/outbox');
-    const link = linkIn(outbox)!;
-    expect(outbox.body).toContain(DEMO_USERS.gina.email);
-    // Another garage's staff do not see this customer's reset e-mail.
-    expect(linkIn(await (await staffBrowser(GARAGE_CODES.withIcon)).get('/console/outbox'))).toBeUndefined();
+    const mail = await outbox();
+    const link = linkIn(mail)!;
+    expect(mail.body).toContain(DEMO_USERS.gina.email);
 
     expect((await s.app.inject({ method: 'GET', url: link })).statusCode).toBe(200);
     const mismatch = await s.app.inject({ method: 'POST', url: link, headers: FORM, payload: form({ password: 'new password 1', password2: 'new password 2' }) });
@@ -60,7 +58,7 @@ describe('password reset', () => {
     const later = await freshServer({ dataDir: s.dataDir, now: () => new Date(Date.now() + 2 * 60 * 60 * 1000) });
     try {
       await s.app.inject({ method: 'POST', url: '/resetPassword', headers: FORM, payload: form({ email: DEMO_USERS.hugo.email }) });
-      const link = linkIn(await (await staffBrowser(GARAGE_CODES.noFeatures)).get('/console/outbox'))!;
+      const link = linkIn(await outbox())!;
       expect((await later.app.inject({ method: 'GET', url: link })).statusCode).toBe(410);
     } finally {
       await later.app.close();
@@ -153,9 +151,7 @@ describe('reset links', () => {
     const t = await freshServer({ serverOrigins: ['http://127.0.0.1:3010'] });
     try {
       await t.app.inject({ method: 'POST', url: '/resetPassword', headers: { ...FORM, host: 'evil.example.com' }, payload: form({ email: DEMO_USERS.dave.email }) });
-      const db = t.db();
-      const body = db.prepare('SELECT body FROM outbox ORDER BY seq DESC LIMIT 1').pluck().get() as string;
-      db.close();
+      const body = (await outbox(t.app)).body;
       expect(body).toContain('http://127.0.0.1:3010/resetPassword/');
       expect(body).not.toContain('evil.example.com');
     } finally {

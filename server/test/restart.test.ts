@@ -40,10 +40,13 @@ describe('a data folder', () => {
 });
 
 describe('npm run server', () => {
-  test('prints the listening line once it accepts connections, then the demo accounts', async () => {
+  test.each([
+    ['on', { DEMO_MODE: '1' }, /DEMO MODE[^\n]*\nDemo accounts[^\n]*\n\s+alice\s+alice@example\.com/],
+    ['off', {}, /No demo data \(DEMO_MODE is off\)/],
+  ])('with demo mode %s prints the listening line once it accepts connections, then what it holds', async (_n, env, says) => {
     const data = tempDir();
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: data, DIST_DIR: data },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: data, DIST_DIR: data, DEMO_MODE: '', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     try {
@@ -52,7 +55,7 @@ describe('npm run server', () => {
         child.stdout.on('data', (b: Buffer) => {
           out += b.toString();
           const m = /Wrenlo server listening at (\S+)/.exec(out);
-          if (m && out.includes('alice@example.com')) resolve(m[1]);
+          if (m && says.test(out)) resolve(m[1]);
         });
         child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
       });

@@ -72,7 +72,7 @@ export function toGarageRecord(g: GarageRow): GarageRecord {
 }
 
 export function createGarageRepo(db: DB) {
-  const byCode = db.prepare<[string], GarageRow>('SELECT * FROM garages WHERE code = ?');
+  const byCode = db.prepare<[string], GarageRow>('SELECT * FROM garages WHERE code = ? COLLATE NOCASE');
   const byId = db.prepare<[string], GarageRow>('SELECT * FROM garages WHERE id = ?');
   const byCCC = db.prepare<[string], GarageRow>('SELECT * FROM garages WHERE corvani_ccc_code = ? AND left_network_at IS NULL');
   const secondEdition = db.prepare<[], GarageRow>(

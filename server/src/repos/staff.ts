@@ -22,11 +22,6 @@ export function createStaffRepo(db: DB) {
     'SELECT token_hash, user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
   );
   const useReset = db.prepare('UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL');
-  const addMail = db.prepare('INSERT INTO outbox (garage_id, to_email, subject, body, created_at) VALUES (?, ?, ?, ?, ?)');
-  const outbox = db.prepare<[string], { seq: number; to_email: string; subject: string; body: string; created_at: string }>(
-    'SELECT * FROM outbox WHERE garage_id = ? ORDER BY seq DESC LIMIT 100',
-  );
-  const lastMail = db.prepare<[string], { body: string }>('SELECT body FROM outbox WHERE to_email = ? ORDER BY seq DESC LIMIT 1');
 
   return {
     byEmail: (email: string) => byEmail.get(email),
@@ -39,9 +34,6 @@ export function createStaffRepo(db: DB) {
     validReset: (tokenHash: string, now: string) => reset.get(tokenHash, now),
     /** Marks the link used; false when it was used meanwhile (single use). */
     useReset: (tokenHash: string, now: string) => useReset.run(now, tokenHash).changes === 1,
-    addMail: (garageId: string | null, to: string, subject: string, body: string, now: string) => addMail.run(garageId, to, subject, body, now),
-    outbox: (garageId: string) => outbox.all(garageId),
-    lastMailTo: (email: string) => lastMail.get(email),
   };
 }
 export type StaffRepo = ReturnType<typeof createStaffRepo>;

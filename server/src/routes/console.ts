@@ -62,7 +62,7 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
     return page(
       `${title} · Wrenlo console`,
       html`<header><strong>Wrenlo garage console</strong>${garage ? html` · ${garage.name} (${garage.code})` : ''}
-${staff ? html`<nav><a href="/console/customers">Customers</a><a href="/console/replies">Replies</a><a href="/console/adverts">Adverts</a><a href="/console/bookings">Bookings</a><a href="/console/outbox">Reset outbox</a>
+${staff ? html`<nav><a href="/console/customers">Customers</a><a href="/console/replies">Replies</a><a href="/console/adverts">Adverts</a><a href="/console/bookings">Bookings</a>
 <form method="post" action="/console/logout" style="display:inline"><input type="hidden" name="csrf" value="${staff.csrf}"><button type="submit">Log out</button></form></nav>` : ''}</header>
 <main><h1>${title}</h1>${notice ? html`<p class="ok">${notice}</p>` : ''}${body}</main>`,
     );
@@ -100,7 +100,8 @@ ${staff ? html`<nav><a href="/console/customers">Customers</a><a href="/console/
     { config: rateLimit(ctx.rateLimits.login), schema: { body: formBody({ email: text(320), password: text(1000) }) } },
     async (req, reply) => {
       const staff = req.body?.email ? repos.staff.byEmail(req.body.email) : undefined;
-      const ok = await verifyPassword(req.body?.password ?? '', staff?.password_hash);
+      const password = req.body?.password ?? '';
+      const ok = (await verifyPassword(password, staff?.password_hash)) && !ctx.refusedPassword(password);
       if (!staff || !ok) return send(reply, layout(null, 'Staff login', loginForm('The login details you have entered are incorrect.')), 403);
       const id = newSecretToken();
       const now = ctx.now();
@@ -246,23 +247,6 @@ ${staff ? html`<nav><a href="/console/customers">Customers</a><a href="/console/
 <td>${(d.products ?? []).join(', ')}</td><td style="white-space:pre-wrap">${d.customer_notes}</td></tr>`;
       });
       return send(reply, layout(staff, 'Bookings', rows.length ? html`<table><tr><th>Reference</th><th>Day</th><th>Customer</th><th>Car</th><th>Products</th><th>Notes</th></tr>${rows}</table>` : html`<p>No bookings yet.</p>`));
-    }),
-  );
-
-  app.get(
-    '/console/outbox',
-    guarded(async (_req, reply, staff) => {
-      const rows = repos.staff.outbox(staff.garage_id).map(
-        (m) => html`<tr><td>${m.created_at.slice(0, 16).replace('T', ' ')}</td><td>${m.to_email}</td><td>${m.subject}</td><td style="white-space:pre-wrap">${m.body}</td></tr>`,
-      );
-      return send(
-        reply,
-        layout(
-          staff,
-          'Password reset outbox',
-          html`<p>This server sends no e-mail: password reset e-mails to your customers are kept here.</p>${rows.length ? html`<table><tr><th>Sent</th><th>To</th><th>Subject</th><th>Text</th></tr>${rows}</table>` : html`<p>Nothing sent yet.</p>`}`,
-        ),
-      );
     }),
   );
 

@@ -35,17 +35,17 @@ export default function resetRoutes(app: FastifyInstance, ctx: Context): void {
       if (user) {
         const token = newSecretToken();
         const now = ctx.now();
-        repos.db.transaction(() => {
-          repos.staff.addReset(sha256(token), user.id, new Date(now.getTime() + LINK_LIFETIME_MS).toISOString());
-          const link = `${ctx.linkBase(req)}/resetPassword/${token}`;
-          repos.staff.addMail(
-            user.garage_id,
-            user.email,
-            'Reset your Wrenlo password',
-            `Hello ${user.name},\n\nTo choose a new password, open this link within one hour:\n${link}\n\nIf you did not ask for this, ignore this e-mail.`,
-            now.toISOString(),
-          );
-        })();
+        // Only the token's hash is kept; the link itself exists only in the e-mail.
+        repos.staff.addReset(sha256(token), user.id, new Date(now.getTime() + LINK_LIFETIME_MS).toISOString());
+        const link = `${ctx.linkBase(req)}/resetPassword/${token}`;
+        // A failed send must not change the answer, which would tell that the address is registered.
+        await ctx.mailer
+          .send({
+            to: user.email,
+            subject: 'Reset your Wrenlo password',
+            text: `Hello ${user.name},\n\nTo choose a new password, open this link within one hour:\n${link}\n\nIf you did not ask for this, ignore this e-mail.`,
+          })
+          .catch((err: unknown) => req.log.error({ err }, 'reset e-mail not sent'));
       }
       // The same answer whether or not the address is registered.
       return reply
@@ -72,6 +72,7 @@ export default function resetRoutes(app: FastifyInstance, ctx: Context): void {
       const { password = '', password2 = '' } = req.body ?? {};
       if (password.length < 8) return reply.code(400).send(frame('Choose a new password', passwordForm(req.params.token, 'Your password must be at least 8 characters long.')));
       if (password !== password2) return reply.code(400).send(frame('Choose a new password', passwordForm(req.params.token, 'The two passwords you have entered do not match.')));
+      if (ctx.refusedPassword(password)) return reply.code(400).send(frame('Choose a new password', passwordForm(req.params.token, 'That password is not allowed. Please choose another.')));
       const newHash = await hashPassword(password);
       const done = repos.db.transaction(() => {
         if (!repos.staff.useReset(hash, ctx.now().toISOString())) return false;

@@ -27,7 +27,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Context): void {
       let user;
       if (typeof body.email === 'string' || typeof body.password === 'string') {
         const candidate = body.email ? repos.users.byEmail(body.email) : undefined;
-        const ok = await verifyPassword(body.password ?? '', candidate?.password_hash);
+        const ok = (await verifyPassword(body.password ?? '', candidate?.password_hash)) && !ctx.refusedPassword(body.password ?? '');
         user = ok ? candidate : undefined;
       } else {
         const token = bearerToken(req.headers.authorization);
@@ -57,6 +57,8 @@ export default function userRoutes(app: FastifyInstance, ctx: Context): void {
       const checked = checkRegistration(req.body ?? {});
       if (!checked.ok) return reply.code(500).send({ error: 'Registration rejected', message: `Please check your details: ${checked.reason}.` });
       const r = checked.value;
+      if (ctx.refusedPassword(r.password))
+        return reply.code(500).send({ error: 'Registration rejected', message: 'Please check your details: that password is not allowed, please choose another.' });
       const garage = repos.garages.byId(r.garage);
       if (!garage || garage.left_network_at)
         return reply.code(500).send({ error: 'Registration rejected', message: 'Please check your details: the garage is not in the network.' });

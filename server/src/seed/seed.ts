@@ -129,14 +129,21 @@ export function demoPreferences(push: boolean) {
   };
 }
 
-/** Seeds the demo data once; later starts find the marker and leave the data alone. */
-export async function seedIfEmpty(repos: Repos, dir: Folders, demoPassword: string, now = new Date()): Promise<boolean> {
-  if (repos.meta.get('seeded_at')) return false;
+/**
+ * Seeds a fresh folder once with what every deployment needs (the vehicle
+ * catalogue, postcodes, app variables and the network's general garage) and,
+ * given a demo password, once with the demo garages, accounts and their data.
+ * Later starts find the markers and leave the data alone.
+ */
+export async function seedIfEmpty(repos: Repos, dir: Folders, demoPassword: string | null, now = new Date()): Promise<boolean> {
+  const base = !repos.meta.get('seeded_at');
+  const demo = demoPassword !== null && !repos.meta.get('demo_seeded_at');
+  if (!base && !demo) return false;
 
   const userKeys = Object.keys(DEMO_USERS) as (keyof typeof DEMO_USERS)[];
   const allGarageCodes = [...DEFAULT_GARAGES.map((g) => g.code), ...SECOND_EDITION_GARAGE_CODES];
   // Hash outside the transaction: scrypt runs on the thread pool.
-  const hashes = await Promise.all([...userKeys, ...allGarageCodes].map(() => hashPassword(demoPassword)));
+  const hashes = demo ? await Promise.all([...userKeys, ...allGarageCodes].map(() => hashPassword(demoPassword))) : [];
   const userHash = (i: number) => hashes[i];
   const staffHash = (i: number) => hashes[userKeys.length + i];
 
@@ -157,17 +164,31 @@ export async function seedIfEmpty(repos: Repos, dir: Folders, demoPassword: stri
   const day = (n: number) => iso(addDays(now, n));
   const month = (n: number) => iso(addMonths(now, n));
 
+  const byCode = new Map<string, GarageRow>();
   repos.db.transaction(() => {
-    const byCode = new Map<string, GarageRow>();
     garages.forEach((g, i) => {
-      const row = garageRow(g);
-      repos.garages.insert(row);
+      // The general garage is the network's own; the others are demo data.
+      const wanted = g.code === GARAGE_CODES.general ? base : demo;
+      const existing = repos.garages.byCode(g.code);
+      if (!existing && !wanted) return;
+      const row = existing ?? garageRow(g);
       byCode.set(g.code, row);
-      if (g.prices) for (const [group, [mot, low, high]] of Object.entries(PRICE_LIST)) repos.garages.insertPrice(row.id, group, mot, low + (i % 3) * 5, high + (i % 3) * 10);
-      if (g.logo) writeFileSync(join(dir.logos, `${g.code}.png`), logoPNG(g.colour, i));
-      repos.staff.insert({ id: newId(), garage_id: row.id, email: staffEmail(g.code), name: `${g.name} staff`, password_hash: staffHash(i) });
+      if (!existing) {
+        repos.garages.insert(row);
+        if (g.prices) for (const [group, [mot, low, high]] of Object.entries(PRICE_LIST)) repos.garages.insertPrice(row.id, group, mot, low + (i % 3) * 5, high + (i % 3) * 10);
+        if (g.logo) writeFileSync(join(dir.logos, `${g.code}.png`), logoPNG(g.colour, i));
+      }
+      if (demo) repos.staff.insert({ id: newId(), garage_id: row.id, email: staffEmail(g.code), name: `${g.name} staff`, password_hash: staffHash(i) });
     });
 
+    if (base) seedCatalogue();
+    if (demo) seedDemo();
+    repos.meta.set('seeded_at', repos.meta.get('seeded_at') ?? iso(now));
+    if (demo) repos.meta.set('demo_seeded_at', iso(now));
+  })();
+  return true;
+
+  function seedCatalogue(): void {
     for (const v of catalogue) {
       repos.cars.insertVehicle({
         id: v.id,
@@ -209,7 +230,9 @@ export async function seedIfEmpty(repos: Repos, dir: Folders, demoPassword: stri
       ],
     ];
     vars.forEach(([k, v, d], i) => repos.content.putVariable(k, v, d, i));
+  }
 
+  function seedDemo(): void {
     const advertGarages = [GARAGE_CODES.withIcon, GARAGE_CODES.allFeatures, GARAGE_CODES.general, 'cv101'];
     advertGarages.forEach((code, gi) => {
       const g = byCode.get(code)!;
@@ -310,8 +333,5 @@ export async function seedIfEmpty(repos: Repos, dir: Folders, demoPassword: stri
         say(u.garageCode, 0.5, 'Your car is due a service soon. Reply or call us to book.');
       }
     });
-
-    repos.meta.set('seeded_at', iso(now));
-  })();
-  return true;
+  }
 }
