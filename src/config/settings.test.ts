@@ -6,6 +6,11 @@ describe('build settings', () => {
     expect(readBuildSettings({})).toMatchObject({ edition: 'default', apiURI: 'https://localhost:3010', geocodeBase: 'https://localhost:3010' });
   });
 
+  test('analytics go to the API server unless a host is set', () => {
+    expect(readBuildSettings({ API_HOST: 'api.example.com' }).analyticsBase).toBe('https://api.example.com:3010');
+    expect(readBuildSettings({ ANALYTICS_BASE: 'https://a.example.com/' }).analyticsBase).toBe('https://a.example.com');
+  });
+
   test.each([
     [{ API_HOST: 'api.example.com' }, 'https://api.example.com:3010'],
     [{ API_SCHEME: 'http', API_HOST: '127.0.0.1' }, 'http://127.0.0.1:3010'],
@@ -20,6 +25,8 @@ describe('build settings', () => {
     [{ API_SCHEME: 'http', API_HOST: 'api.example.com' }, /API_SCHEME=https/],
     [{ API_SCHEME: 'ftp' }, /API_SCHEME/],
     [{ API_HOST: 'https://x.com' }, /API_HOST/],
+    [{ ANALYTICS_BASE: 'https://a.example.com/collect' }, /ANALYTICS_BASE/],
+    [{ DATA_PROTECTION_EMAIL: 'privacy at example' }, /DATA_PROTECTION_EMAIL/],
   ])('%o stops the build with a one-line message', (env, message) => {
     expect(() => readBuildSettings(env)).toThrow(message);
     try {

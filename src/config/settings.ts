@@ -20,6 +20,12 @@ export interface BuildSettings {
   geocodeBase: string;
   /** Key sent to the geocoding service; not a secret of ours, the provider's browser key. */
   mapAPIKey: string;
+  /** Where analytics hits go (scheme + host + port); they are posted to its "/collect". */
+  analyticsBase: string;
+  /** The analytics property identifier sent as `tid` with every hit. */
+  analyticsPropertyId: string;
+  /** The address users write to about their data (preference and settings texts). */
+  dataProtectionEmail: string;
 }
 
 export class BuildSettingsError extends Error {
@@ -67,6 +73,14 @@ export function readBuildSettings(env: Env): BuildSettings {
   if (!/^https?:\/\/[^/]+$/.test(geocodeBase)) {
     throw new BuildSettingsError(`GEOCODE_BASE "${geocodeBase}" must be scheme://host[:port]: set GEOCODE_BASE like "https://maps.example.com".`);
   }
+  const analyticsBase = pick(env, 'ANALYTICS_BASE', apiURI).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/]+$/.test(analyticsBase)) {
+    throw new BuildSettingsError(`ANALYTICS_BASE "${analyticsBase}" must be scheme://host[:port]: set ANALYTICS_BASE like "https://analytics.example.com".`);
+  }
+  const dataProtectionEmail = pick(env, 'DATA_PROTECTION_EMAIL', 'dataprotection@corvani.example.com');
+  if (!/^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(dataProtectionEmail)) {
+    throw new BuildSettingsError(`DATA_PROTECTION_EMAIL "${dataProtectionEmail}" is not an e-mail address: set DATA_PROTECTION_EMAIL like "privacy@example.com".`);
+  }
   return {
     edition: edition as Edition,
     apiHost,
@@ -75,5 +89,8 @@ export function readBuildSettings(env: Env): BuildSettings {
     mapTileURL: pick(env, 'MAP_TILE_URL', ''),
     geocodeBase,
     mapAPIKey: pick(env, 'MAP_API_KEY', 'wrenlo-demo-map-key'),
+    analyticsBase,
+    analyticsPropertyId: pick(env, 'ANALYTICS_PROPERTY_ID', 'UA-000000-1'),
+    dataProtectionEmail,
   };
 }

@@ -1,7 +1,11 @@
 /** An analytics collection endpoint taking Measurement Protocol version 1 hits. */
 export interface AnalyticsTransport {
-  /** Send one hit, given as its form fields (v, tid, cid, t, ec, ea ...). Never rejects. */
-  send(hit: Record<string, string>): Promise<void>;
+  /**
+   * Send one hit, given as its form fields in the order they are to be sent
+   * (ds, v, tid, ...). Resolves with the endpoint's answer for the log, or
+   * with status 0 when none came; never rejects and never retries.
+   */
+  send(hit: Record<string, string>): Promise<{ status: number; data: unknown }>;
 }
 
 /** The app-events SDK. */

@@ -3,6 +3,18 @@ export interface LatLng {
   lng: number;
 }
 
+/** A marker's own picture instead of the standard pin. */
+export interface MarkerIcon {
+  /** Address of the image. */
+  url: string;
+  /** Width and height in CSS pixels. */
+  size: [number, number];
+  /** The point of the image (from its top left) that stands on the marker's position. */
+  anchor: [number, number];
+  /** A short text drawn over the image (a number), if any. */
+  label?: string;
+}
+
 export interface MapMarker {
   /** Take the marker off the map. */
   remove(): void;
@@ -17,8 +29,8 @@ export interface MapView {
   setCenter(at: LatLng, zoom?: number): void;
   /** Tell the map that its container's size changed. */
   resize(): void;
-  /** Put a marker at `at`; `title` is its tooltip / accessible name. */
-  addMarker(at: LatLng, options?: { title?: string }): MapMarker;
+  /** Put a marker at `at`; `title` is its tooltip / accessible name; `icon` replaces the standard pin. */
+  addMarker(at: LatLng, options?: { title?: string; icon?: MarkerIcon }): MapMarker;
   /** Fit the map to show every point. */
   fitBounds(points: LatLng[]): void;
   /** Runs `listener` the next time the map stops moving; the returned function removes it. */
@@ -35,6 +47,8 @@ export interface Maps {
    * `controls: false` leaves out every default control (zoom buttons, attribution).
    */
   create(container: HTMLElement, options: { center: LatLng; zoom: number; controls?: boolean }): Promise<MapView>;
+  /** Start loading the map library ahead of the first map (a screen that will show one is near). */
+  preload(): void;
 }
 
 /** The map provider's geocoding web service. */

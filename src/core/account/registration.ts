@@ -48,9 +48,14 @@ export function registrationProblem(f: RegistrationForm): string | null {
   return null;
 }
 
+/** The edition's terms box: each edition's registration screen has one, named "termsAgree". */
+function termsBox(): HTMLInputElement | null {
+  return document.querySelector<HTMLInputElement>('input[name="termsAgree"]');
+}
+
 /** The terms acceptance record, fields in the order the server keeps them. */
 export function termsRecord(accepted: boolean, now: number): Record<string, unknown> {
-  const label = byId('termsAgreeKTQ')?.nextElementSibling;
+  const label = termsBox()?.nextElementSibling;
   const span = label?.querySelector('.openTermsLink');
   const record: Record<string, unknown> = { accepted, message: label?.innerHTML ?? '' };
   const link = span?.getAttribute('termsLink');
@@ -90,7 +95,7 @@ export function registrationSubmit(): void {
     phone: value('registrationPhone'),
     password: value('registrationPassword'),
     password2: value('registrationPassword2'),
-    termsAccepted: byId<HTMLInputElement>('termsAgreeKTQ')?.checked === true,
+    termsAccepted: termsBox()?.checked === true,
   };
   const problem = registrationProblem(form);
   if (problem) {

@@ -2,6 +2,9 @@ import { platform } from '../../platform';
 import { $$, bind, byId, show } from '../../core/shell/dom';
 import { readRecord } from '../../core/shell/records';
 import { hasPermission } from '../../core/garage/features';
+import { websiteAddress } from '../../core/garage/website';
+
+export { websiteAddress };
 
 interface GarageContact {
   phone?: string;
@@ -32,17 +35,6 @@ export function platformEmailLink(): void {
     platform().opener.mail(garage().email ?? '');
   }, 'emailLink');
   show(control);
-}
-
-/**
- * The garage's website as an address a browser may open: web addresses as
- * they are, a bare host name as http, anything else (javascript:, data:…) never.
- */
-export function websiteAddress(text: string): string | null {
-  const t = text.trim();
-  if (/^https?:\/\//i.test(t)) return t;
-  if (/^[a-z0-9-]+(\.[a-z0-9-]+)+([/?#].*)?$/i.test(t)) return `http://${t}`;
-  return null;
 }
 
 export function platformWebsiteLink(): void {

@@ -10,6 +10,7 @@ import { fakeWheelSelector } from './wheelSelector';
 import { fakeCounters } from './counter';
 import { fakeMaps, fakeAppIcon } from './maps';
 import { webGeocoder } from '../web/geocoder';
+import { webAnalytics } from '../web/analytics';
 
 export { fakeHttp, memoryStore, fakeDeviceEvents, recordingOpener, memoryFiles, fakeMaps, fakeAppIcon };
 export type { FakeHttp };
@@ -54,7 +55,8 @@ export function testPlatform(options: { os?: OperatingSystem; store?: Record<str
     push: unavailable('push'),
     maps,
     geocoder,
-    analytics: unavailable('analytics'),
+    // The real transport over the fake one: tests route "/collect" and read the body.
+    analytics: webAnalytics(http.client, 'https://analytics.test'),
     appEvents: unavailable('appEvents'),
     appIcon,
   };

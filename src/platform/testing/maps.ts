@@ -1,19 +1,25 @@
-import type { LatLng, MapView, Maps } from '../maps';
+import type { LatLng, MapView, Maps, MarkerIcon } from '../maps';
 
 export interface FakeMap extends MapView {
   container: HTMLElement;
   zoom: number;
   controls: boolean;
-  markers: { at: LatLng; title?: string; removed: boolean }[];
+  markers: { at: LatLng; title?: string; icon?: MarkerIcon; removed: boolean }[];
+  /** Every fitBounds call's points. */
+  fitted: LatLng[][];
   destroyed: boolean;
   resized: number;
 }
 
 /** Maps that draw nothing and record what they were asked to show. */
-export function fakeMaps(): Maps & { created: FakeMap[] } {
+export type FakeMaps = Maps & { created: FakeMap[]; preloaded: number };
+
+export function fakeMaps(): FakeMaps {
   const created: FakeMap[] = [];
-  return {
+  const self: FakeMaps = {
     created,
+    preloaded: 0,
+    preload: () => void self.preloaded++,
     async create(container, { center, zoom, controls = true }) {
       let at = { ...center };
       const idle: (() => void)[] = [];
@@ -22,6 +28,7 @@ export function fakeMaps(): Maps & { created: FakeMap[] } {
         zoom,
         controls,
         markers: [],
+        fitted: [],
         destroyed: false,
         resized: 0,
         getCenter: () => ({ ...at }),
@@ -32,11 +39,14 @@ export function fakeMaps(): Maps & { created: FakeMap[] } {
         },
         resize: () => void map.resized++,
         addMarker(p, options = {}) {
-          const m = { at: { ...p }, title: options.title, removed: false };
+          const m = { at: { ...p }, title: options.title, icon: options.icon, removed: false };
           map.markers.push(m);
           return { remove: () => void (m.removed = true), onClick: () => {} };
         },
-        fitBounds: () => idle.splice(0).forEach((f) => f()),
+        fitBounds(points) {
+          map.fitted.push(points.map((p) => ({ ...p })));
+          idle.splice(0).forEach((f) => f());
+        },
         onceIdle(listener) {
           idle.push(listener);
           return () => {
@@ -50,6 +60,7 @@ export function fakeMaps(): Maps & { created: FakeMap[] } {
       return map;
     },
   };
+  return self;
 }
 
 /** An app-icon service with knobs: support, the active icon, refusals; records every change. */

@@ -13,6 +13,7 @@ import { webFileArea } from './files';
 import { webMaps } from './maps';
 import { webGeocoder } from './geocoder';
 import { webAppIcon } from './appIcon';
+import { webAnalytics } from './analytics';
 import { config } from '../../config';
 
 /** The browser / WebView platform. */
@@ -36,7 +37,7 @@ export function webPlatform(): Platform {
     push: unavailable('push'),
     maps: webMaps(config.mapTileURL),
     geocoder: webGeocoder(http, config.geocodeBase, config.mapAPIKey),
-    analytics: unavailable('analytics'),
+    analytics: webAnalytics(http, config.analyticsBase),
     appEvents: unavailable('appEvents'),
     appIcon: webAppIcon(),
   };

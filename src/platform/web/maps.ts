@@ -1,4 +1,4 @@
-import type { LatLng, MapMarker, MapView, Maps } from '../maps';
+import type { LatLng, MapMarker, MapView, Maps, MarkerIcon } from '../maps';
 
 type Leaflet = typeof import('leaflet');
 
@@ -44,19 +44,45 @@ export function webMaps(tileURL: string): Maps {
           map.invalidateSize({ animate: false });
         },
         addMarker(at, options = {}): MapMarker {
-          const marker = L.marker([at.lat, at.lng], { icon, title: options.title ?? '', alt: options.title ?? '', keyboard: false }).addTo(map);
+          const own = options.icon;
+          const markerIcon = own
+            ? L.divIcon({ className: 'mapMarker', html: iconHTML(own), iconSize: own.size, iconAnchor: own.anchor })
+            : icon;
+          const marker = L.marker([at.lat, at.lng], { icon: markerIcon, title: options.title ?? '', alt: options.title ?? '', keyboard: false }).addTo(map);
           return {
             remove: () => void marker.remove(),
             onClick: (listener) => void marker.on('click', listener),
           };
         },
         fitBounds(points) {
-          if (points.length) map.fitBounds(L.latLngBounds(points.map((p) => [p.lat, p.lng] as [number, number])));
+          if (!points.length) return;
+          const bounds = L.latLngBounds(points.map((p) => [p.lat, p.lng] as [number, number]));
+          // One point has no extent to fit: centre on it at the zoom the map has.
+          if (bounds.getNorthEast().equals(bounds.getSouthWest())) {
+            map.setView(bounds.getCenter(), map.getZoom(), { animate: false });
+            return;
+          }
+          // Markers stand above their points: keep room for a whole pin at the top.
+          map.fitBounds(bounds, { paddingTopLeft: [24, 48], paddingBottomRight: [24, 12], animate: false });
         },
         onceIdle(listener) {
-          const fn = () => listener();
+          // A move that ends at once (no animation) has already ended by now, so a
+          // map that is not moving counts as idle on the next turn.
+          let done = false;
+          const fn = () => {
+            if (done) return;
+            done = true;
+            clearTimeout(timer);
+            map.off('moveend', fn);
+            listener();
+          };
           map.once('moveend', fn);
-          return () => void map.off('moveend', fn);
+          const timer = setTimeout(fn, 0);
+          return () => {
+            done = true;
+            clearTimeout(timer);
+            map.off('moveend', fn);
+          };
         },
         destroy() {
           map.remove();
@@ -64,5 +90,20 @@ export function webMaps(tileURL: string): Maps {
       };
       return view;
     },
+    preload() {
+      leaflet().catch(() => console.log('the map library did not load; it is tried again with the map'));
+    },
   };
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+/** An image marker with an optional label centred over its head. */
+function iconHTML(icon: MarkerIcon): string {
+  const [w, h] = icon.size;
+  const img = `<img class="mapMarkerImage" src="${escapeAttribute(icon.url)}" width="${w}" height="${h}" alt="" draggable="false" />`;
+  const label = icon.label ? `<span class="mapMarkerLabel">${escapeAttribute(icon.label)}</span>` : '';
+  return img + label;
 }

@@ -1,0 +1,269 @@
+import { platform, type LatLng, type MapView } from '../../platform';
+import { apiRequest, CONNECTION_ERROR_TEXT, CONNECTION_ERROR_TITLE, segment, showRequestFailure } from '../../core/api/request';
+import { byId, hide, show } from '../../core/shell/dom';
+import { hooks } from '../../core/shell/hooks';
+import { hideLoadingScreen, showLoadingScreen } from '../../core/shell/loading';
+import { showModal } from '../../core/shell/modal';
+import { readRecord, readText, writeRecord } from '../../core/shell/records';
+import { state } from '../../core/shell/state';
+import { showView } from '../../core/shell/view';
+import { applyPermissions } from '../../core/garage/features';
+import { applyGarageData } from '../../core/garage/branding';
+import { downloadGarageLogo } from '../../core/garage/logo';
+import { login } from '../../core/account/session';
+
+/** A garage of the postcode answer: a whole garage record. */
+export interface GarageEntry {
+  _id?: unknown;
+  id?: unknown;
+  code?: unknown;
+  name?: unknown;
+  city?: unknown;
+  loc?: unknown;
+  territory?: unknown;
+  [field: string]: unknown;
+}
+
+/** The postcode answer, stored under `mapGarages` as it came. */
+export interface PostcodeAnswer {
+  garages: GarageEntry[];
+  search: { loc?: unknown; name?: unknown };
+}
+
+const POSTCODE_TEXT = 'You must enter a valid post code (E.g OX4 2PG or SW1A 1ZZ).';
+const MAP_ZOOM = 10;
+const PIN_SIZE: [number, number] = [40, 40];
+// The middle of the pin's bottom edge stands on the position.
+const PIN_ANCHOR: [number, number] = [20, 40];
+export const HOME_PIN = 'img/maphome.png';
+
+/** Ostrel pins for garages of a named territory other than "halvik"; Halvik pins for the rest. */
+export function pinImage(entry: GarageEntry): string {
+  const territory = entry.territory;
+  return territory !== undefined && territory !== null && territory !== 'halvik' ? 'img/mapostrel.png' : 'img/maphalvik.png';
+}
+
+/** A postcode as typed passes when it has 5 to 8 characters. */
+export function postcodeProblem(text: string): string | null {
+  return text.length < 5 || text.length > 8 ? POSTCODE_TEXT : null;
+}
+
+/** The position of `loc` (longitude, latitude), or null when it is not two numbers. */
+function position(loc: unknown): LatLng | null {
+  if (!Array.isArray(loc) || loc.length < 2) return null;
+  const [lng, lat] = loc;
+  return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
+}
+
+function isAnswer(data: unknown): data is PostcodeAnswer {
+  if (!data || typeof data !== 'object') return false;
+  const a = data as Partial<PostcodeAnswer>;
+  return Array.isArray(a.garages) && !!a.search && typeof a.search === 'object';
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+function listRow(entry: GarageEntry, n: number): HTMLLIElement {
+  const row = document.createElement('li');
+  row.className = 'garageMapRow';
+  row.dataset.garageId = text(entry._id);
+  const pin = document.createElement('span');
+  pin.className = 'garageMapPin';
+  const img = document.createElement('img');
+  img.src = pinImage(entry);
+  img.width = PIN_SIZE[0];
+  img.height = PIN_SIZE[1];
+  img.alt = '';
+  const number = document.createElement('span');
+  number.className = 'garageMapNumber';
+  number.textContent = String(n);
+  pin.append(img, number);
+  const words = document.createElement('span');
+  words.className = 'garageMapText';
+  const name = document.createElement('span');
+  name.className = 'garageMapName';
+  name.textContent = text(entry.name);
+  const city = document.createElement('span');
+  city.className = 'garageMapCity';
+  city.textContent = text(entry.city);
+  words.append(name, city);
+  const use = document.createElement('div');
+  use.className = 'button useGarageButton';
+  use.setAttribute('role', 'button');
+  use.tabIndex = 0;
+  use.textContent = 'USE GARAGE';
+  row.append(pin, words, use);
+  return row;
+}
+
+/** Which map build is current: a map that finishes after a newer build began is thrown away. */
+let mapGeneration = 0;
+
+function dropSelectorMap(): void {
+  if (state.selectorMap) {
+    try {
+      state.selectorMap.destroy();
+    } catch (e) {
+      console.log(`garage map not released: ${String(e)}`);
+    }
+  }
+  state.selectorMap = false;
+}
+
+async function drawMap(answer: PostcodeAnswer, generation: number): Promise<void> {
+  const area = byId('chooseGarageMap');
+  if (!area) return;
+  const home = position(answer.search.loc);
+  const pins = answer.garages.map((entry, i) => ({ entry, n: i + 1, at: position(entry.loc) }));
+  const centre = home ?? pins.find((p) => p.at)?.at ?? { lat: 54.0, lng: -2.0 };
+  let map: MapView;
+  try {
+    map = await platform().maps.create(area, { center: centre, zoom: MAP_ZOOM, controls: false });
+  } catch (e) {
+    console.log(`garage map not drawn: ${String(e)}`);
+    return;
+  }
+  if (generation !== mapGeneration) {
+    map.destroy();
+    return;
+  }
+  const bounds: LatLng[] = [];
+  for (const { entry, n, at } of pins) {
+    if (!at) continue;
+    map.addMarker(at, { title: text(entry.name), icon: { url: pinImage(entry), size: PIN_SIZE, anchor: PIN_ANCHOR, label: String(n) } });
+    bounds.push(at);
+  }
+  if (home) {
+    map.addMarker(home, { title: text(answer.search.name), icon: { url: HOME_PIN, size: PIN_SIZE, anchor: PIN_ANCHOR } });
+    bounds.push(home);
+  }
+  state.selectorMap = map;
+  state.selectorBounds = bounds;
+  performance.mark('garageMap:drawn');
+  // The list is already in (the map library loaded late): fit now, as showView would have.
+  if (state.currentView === 'chooseGarageView') {
+    map.resize();
+    if (bounds.length) map.fitBounds(bounds);
+  }
+}
+
+/**
+ * Build the garage list and its map from a postcode answer: the list at
+ * once, the map as soon as the map library is in. Numbers follow the answer.
+ */
+export function buildGarageSelectView(answer: unknown): void {
+  const valid: PostcodeAnswer = isAnswer(answer) ? answer : { garages: [], search: {} };
+  writeRecord('mapGarages', valid);
+  const list = byId('garageMapList');
+  list?.replaceChildren(...valid.garages.map((entry, i) => listRow(entry, i + 1)));
+  dropSelectorMap();
+  byId('chooseGarageMap')?.replaceChildren();
+  state.selectorBounds = [];
+  void drawMap(valid, ++mapGeneration);
+}
+
+/** Which of the two CHANGE POSTCODE buttons shows: the switching one while a logged-in user switches. */
+function showModeButtons(switching: boolean): void {
+  (switching ? hide : show)(byId('chooseGarageNewUserLink'));
+  (switching ? show : hide)(byId('chooseGarageChangeLink'));
+}
+
+/** Read and check the field, ask for the garages near it; `answered` runs before the list is built. */
+function searchPostcode(fieldId: string, answered: () => void): void {
+  const field = byId<HTMLInputElement>(fieldId);
+  field?.blur();
+  const postcode = field?.value ?? '';
+  const problem = postcodeProblem(postcode);
+  if (problem) {
+    showModal('Error', problem);
+    return;
+  }
+  showLoadingScreen();
+  // The map comes right after the answer: load its library while the request runs.
+  platform().maps.preload();
+  void apiRequest<unknown>({ method: 'GET', path: `/postcode/${segment(postcode)}/5`, auth: false }).then((res) => {
+    if (!res.ok || !isAnswer(res.data)) {
+      showRequestFailure(0);
+      return;
+    }
+    performance.mark('postcode:answer');
+    answered();
+    buildGarageSelectView(res.data);
+    showView('chooseGarageView', () => hideLoadingScreen());
+  });
+}
+
+/** GET STARTED on the postcode screen. */
+export function postCodeSubmit(): void {
+  searchPostcode('postCode', () => {});
+}
+
+/** GET STARTED on the switch-garage screen: the list then moves the logged-in user's account. */
+export function changePostCodeSubmit(): void {
+  searchPostcode('changePostCode', () => {
+    state.ostrelChangingGarage = true;
+    showModeButtons(true);
+  });
+}
+
+/** CANCEL on the switch-garage screen: back to the current garage, in its colours. */
+export function cancelChangePostCode(): void {
+  state.ostrelChangingGarage = false;
+  showModeButtons(false);
+  const field = byId<HTMLInputElement>('changePostCode');
+  if (field) field.value = '';
+  applyGarageData();
+  showView('garageView');
+}
+
+/** Send the chosen garage for the logged-in user, then log in again for the server's records. */
+function moveAccount(garageId: unknown): void {
+  const alias = readRecord<{ alias?: unknown }>('user')?.alias;
+  void apiRequest({
+    method: 'PUT',
+    path: `/users/${segment(typeof alias === 'string' ? alias : '')}`,
+    body: { garage: text(garageId) },
+  }).then((res) => {
+    if (!res.ok) {
+      hideLoadingScreen();
+      showModal(CONNECTION_ERROR_TITLE, CONNECTION_ERROR_TEXT);
+      return;
+    }
+    showModeButtons(false);
+    login(() => {
+      // A refused token has ended the session and shown the first screen: stay there.
+      if (!readText('user')) {
+        hideLoadingScreen();
+        return;
+      }
+      showView('garageView', () => {
+        const field = byId<HTMLInputElement>('changePostCode');
+        if (field) field.value = '';
+        hideLoadingScreen();
+      });
+    });
+  });
+}
+
+/** USE GARAGE on a row of the list. */
+export function chooseGarage(row: HTMLElement): void {
+  showLoadingScreen();
+  const id = row.closest<HTMLElement>('.garageMapRow')?.dataset.garageId;
+  const answer = readRecord<unknown>('mapGarages');
+  const entry = id && isAnswer(answer) ? answer.garages.find((g) => text(g._id) === id) : undefined;
+  if (!entry) {
+    hideLoadingScreen();
+    showModal('Error', 'Please try again');
+    return;
+  }
+  writeRecord('garage', entry);
+  applyPermissions();
+  downloadGarageLogo(text(entry.code), () => {
+    if (!state.ostrelChangingGarage) {
+      hooks().platformRegistrationView(() => hideLoadingScreen());
+      return;
+    }
+    state.ostrelChangingGarage = false;
+    moveAccount(entry.id);
+  });
+}

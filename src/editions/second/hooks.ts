@@ -1,0 +1,37 @@
+import { config } from '../../config';
+import type { EditionHooks } from '../../core/shell/hooks';
+import { $$, byId, show } from '../../core/shell/dom';
+import { showView } from '../../core/shell/view';
+import { triggerEvent } from './analytics';
+import { platformEmailLink, platformPhoneLink, platformWebsiteLink } from './contactLinks';
+import { platformDisplayGarageCode, platformGeneral } from './screens';
+import { buildGarageSelectView } from './finder';
+
+/** The Corvani network's edition: garages found by postcode, taps reported to analytics. */
+export const secondHooks: EditionHooks = {
+  apiURI: config.apiURI,
+  platformPrimary: '#174688',
+  platformDarkened: '#0e2a52',
+  platformGeneral,
+  // No garage-specific app icons in this edition.
+  platformChangeIcon: () => {},
+  platformInitialView: () => showView('postCodeView'),
+  platformChangeCodeView: () => showView('changePostCodeView'),
+  platformRegistrationView: (cb) => showView('ostrelRegistrationView', cb),
+  platformLoginView: () => showView('ostrelLoginView'),
+  platformLoadingIcon: () => {
+    for (const img of $$<HTMLImageElement>('#loading img')) img.src = 'img/loading.svg';
+  },
+  platformDisplayGarageCode,
+  // This build's screens hold no such element; kept so the hook does what the core expects.
+  platformMessagesText: () => show(byId('messagesTextOstrel')),
+  platformGDPRChoices: () => showView('GDPRChoicesView'),
+  platformSettingsView: () => showView('ostrelSettingsView'),
+  platformPhoneLink,
+  platformEmailLink,
+  platformWebsiteLink,
+  triggerEvent,
+  // BOOK calls the garage until the booking screens switch it on.
+  platformStartBooking: null,
+  buildGarageSelectView,
+};

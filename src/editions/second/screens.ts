@@ -1,0 +1,81 @@
+import { config } from '../../config';
+import { platform } from '../../platform';
+import { $$, bind, byId, hide, show } from '../../core/shell/dom';
+
+/** The buttons this edition hides, and the label and icon of the invisible stand-in that keeps their place. */
+const STAND_INS: { selector: string; label: string; icon?: string }[] = [
+  { selector: '.recoveryVariable', label: 'RECOVERY' },
+  { selector: '.insuranceVariable', label: 'RENEW', icon: 'img/renew.svg' },
+];
+
+const STAND_IN_CLASS = 'placeholderButton';
+
+/**
+ * Hide the RECOVERY and insurance RENEW buttons, each followed by one
+ * invisible button of the same shape so its neighbours keep their places.
+ * Runs at every application of the garage; a button that already has its
+ * stand-in gets no second one.
+ */
+export function platformGeneral(): void {
+  for (const { selector, label, icon } of STAND_INS) {
+    for (const button of $$(selector)) {
+      hide(button);
+      if (button.nextElementSibling?.classList.contains(STAND_IN_CLASS)) continue;
+      const standIn = document.createElement('div');
+      standIn.className = button.className;
+      standIn.classList.remove(selector.slice(1));
+      standIn.classList.add(STAND_IN_CLASS);
+      standIn.setAttribute('aria-hidden', 'true');
+      if (icon) {
+        const img = document.createElement('img');
+        img.src = icon;
+        img.alt = '';
+        img.className = 'buttonIcon';
+        standIn.append(img);
+      }
+      standIn.append(label);
+      button.after(standIn);
+    }
+  }
+}
+
+/** The partner buttons of the garage information screen and the app variable that names each one's page. */
+export const PARTNER_BUTTONS = [
+  { id: 'garageInfoOstrelCCC', variable: 'ostrelCCCLink' },
+  { id: 'garageInfoOstrelAutoparts', variable: 'ostrelAutopartsLink' },
+] as const;
+
+/** Put the website icon before a button's label, once. */
+function withWebsiteIcon(button: HTMLElement): void {
+  if (button.querySelector('.buttonIcon')) return;
+  const img = document.createElement('img');
+  img.src = 'img/website.svg';
+  img.alt = '';
+  img.className = 'buttonIcon';
+  button.prepend(img);
+}
+
+/**
+ * No garage codes in this edition: hide the code on the garage information
+ * screen and show the two partner buttons in its place.
+ */
+export function platformDisplayGarageCode(): void {
+  for (const e of $$('.hideGarageCode')) hide(e);
+  for (const { id } of PARTNER_BUTTONS) {
+    const button = byId(id);
+    if (!button) continue;
+    withWebsiteIcon(button);
+    show(button);
+  }
+}
+
+/** Every data-protection address on the screens, as a mail link. */
+export function fillDataProtectionAddress(): void {
+  for (const e of $$('.dataProtectionEmail')) {
+    e.textContent = config.dataProtectionEmail;
+    bind(e, 'click', (ev) => {
+      ev.preventDefault();
+      platform().opener.mail(config.dataProtectionEmail);
+    }, 'dataProtectionEmail');
+  }
+}
