@@ -1,40 +1,14 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
 import { rateLimit, type Context } from '../context';
 import { verifyPassword } from '../lib/password';
 import { newId, newSecretToken, sha256 } from '../lib/ids';
-import { html, page, type Html } from '../lib/html';
-import type { StaffRow } from '../repos/staff';
+import { html } from '../lib/html';
+import { COOKIE, createConsoleKit, isWebAddress } from './console/kit';
+import { CONSOLE_SECTIONS } from './console/sections';
 import { messageRecord } from './records';
 import { formBody, text } from './schemas';
 
-const COOKIE = 'wrenlo_console';
 const SESSION_MS = 8 * 60 * 60 * 1000;
-
-type Staff = StaffRow & { csrf: string; sessionHash: string };
-
-function cookieValue(req: FastifyRequest, name: string): string | undefined {
-  for (const part of (req.headers.cookie ?? '').split(';')) {
-    const [k, ...v] = part.trim().split('=');
-    if (k === name) return decodeURIComponent(v.join('='));
-  }
-  return undefined;
-}
-
-function sameToken(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
-function isWebAddress(s: string): boolean {
-  try {
-    const u = new URL(s);
-    return u.protocol === 'https:' || u.protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
 
 /** Staff type plain text; the app shows message texts as markup. */
 function textToMarkup(s: string): string {
@@ -49,46 +23,15 @@ function textToMarkup(s: string): string {
 export default function consoleRoutes(app: FastifyInstance, ctx: Context): void {
   const { repos } = ctx;
 
-  const staffOf = (req: FastifyRequest): Staff | null => {
-    const id = cookieValue(req, COOKIE);
-    if (!id) return null;
-    const hash = sha256(id);
-    const s = repos.staff.session(hash, ctx.now().toISOString());
-    return s ? { ...s, sessionHash: hash } : null;
-  };
-
-  const layout = (staff: Staff | null, title: string, body: Html, notice?: string) => {
-    const garage = staff ? repos.garages.byId(staff.garage_id)! : null;
-    return page(
-      `${title} · Wrenlo console`,
-      html`<header><strong>Wrenlo garage console</strong>${garage ? html` · ${garage.name} (${garage.code})` : ''}
-${staff ? html`<nav><a href="/console/customers">Customers</a><a href="/console/replies">Replies</a><a href="/console/adverts">Adverts</a><a href="/console/bookings">Bookings</a>
-<form method="post" action="/console/logout" style="display:inline"><input type="hidden" name="csrf" value="${staff.csrf}"><button type="submit">Log out</button></form></nav>` : ''}</header>
-<main><h1>${title}</h1>${notice ? html`<p class="ok">${notice}</p>` : ''}${body}</main>`,
-    );
-  };
-
-  const send = (reply: FastifyReply, body: string, status = 200) =>
-    reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .header('X-Frame-Options', 'DENY')
-      .header('Content-Security-Policy', "default-src 'self'; img-src 'self' http: https: data:; media-src 'self' http: https:; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
-      .send(body);
-
-  /** Runs a console page for a signed-in staff member; POSTs also need the session's form token. */
-  const guarded =
-    <R extends { Body?: unknown; Params?: unknown; Querystring?: unknown }>(handler: (req: FastifyRequest<R>, reply: FastifyReply, staff: Staff) => unknown) =>
-    async (req: FastifyRequest<R>, reply: FastifyReply) => {
-      const staff = staffOf(req);
-      if (!staff) return reply.redirect('/console', 303);
-      if (req.method === 'POST') {
-        const token = (req.body as { csrf?: unknown } | undefined)?.csrf;
-        if (typeof token !== 'string' || !sameToken(token, staff.csrf)) return send(reply, layout(staff, 'Form expired', html`<p class="error">That form has expired. Please go back, reload the page and try again.</p>`), 403);
-      }
-      return handler(req, reply, staff);
-    };
+  const nav = [
+    { href: '/console/customers', label: 'Customers' },
+    { href: '/console/replies', label: 'Replies' },
+    { href: '/console/adverts', label: 'Adverts' },
+    { href: '/console/bookings', label: 'Bookings' },
+    ...CONSOLE_SECTIONS.flatMap((section) => (section.nav ? [section.nav] : [])),
+  ];
+  const kit = createConsoleKit(ctx, nav);
+  const { staffOf, layout, send, guarded } = kit;
 
   app.get('/console', async (req, reply) => {
     if (staffOf(req)) return reply.redirect('/console/customers', 303);
@@ -250,6 +193,7 @@ ${staff ? html`<nav><a href="/console/customers">Customers</a><a href="/console/
     }),
   );
 
+  for (const section of CONSOLE_SECTIONS) section.register(app, ctx, kit);
 }
 
 function loginForm(error?: string) {
