@@ -25,9 +25,14 @@ function afterShown(viewId: string, wasCurrent: boolean): void {
   }
 }
 
+// Counts screen changes, so a change started during another's fade can take over from it.
+let latestChange = 0;
+
 /**
  * Fade from the current screen to `viewId`; `cb` runs once the new screen is
  * fully shown. `currentView` changes only when the old screen has faded out.
+ * A later call wins: the screen of a call it overtakes never comes in (or fades
+ * out again), and that call's `cb` still runs once, so nobody waits forever.
  */
 export function showView(viewId: string, cb?: () => void): void {
   blurAll();
@@ -37,10 +42,14 @@ export function showView(viewId: string, cb?: () => void): void {
     console.log(`no screen ${viewId}`);
     return;
   }
+  const change = ++latestChange;
+  const overtaken = () => change !== latestChange;
   const current = state.currentView ? byId(state.currentView) : null;
   const reveal = async (wasCurrent: boolean) => {
+    if (overtaken()) return cb?.();
     state.currentView = viewId;
     await fadeIn(next);
+    if (overtaken()) return cb?.();
     afterShown(viewId, wasCurrent);
     // Lets the benchmarks time the way to each screen without hooks of their own.
     performance.mark(`view:${viewId}`);
@@ -48,7 +57,7 @@ export function showView(viewId: string, cb?: () => void): void {
   };
   if (current) {
     void fadeOut(current).then(() => {
-      window.scrollTo(0, 0);
+      if (!overtaken()) window.scrollTo(0, 0);
       return reveal(true);
     });
   } else {
