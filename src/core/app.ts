@@ -9,7 +9,8 @@ import { applyBindings, type Binding } from './shell/bindings';
 import { setRequestTimeout } from './api/request';
 import { login } from './account/session';
 import { buildMessagesView } from './messaging/messages';
-import { captureErrorMedia, captureSuccess } from './messaging/capture';
+import { captureErrorMedia, captureSuccessMedia } from './messaging/capture';
+import { startMessaging } from './messaging/bindings';
 import { initFromStart } from './routing';
 import { coreBindings } from './bindings';
 
@@ -43,7 +44,7 @@ function registerListeners(): void {
   }));
   on(events.onPendingCaptureResult((files) => {
     if (state.capturing) {
-      captureSuccess(files);
+      captureSuccessMedia(files);
       state.capturing = null;
     }
   }));
@@ -53,6 +54,7 @@ function registerListeners(): void {
       state.capturing = null;
     }
   }));
+  on(startMessaging());
   on(events.onBackButton(() => console.log('back button pressed; staying on this screen')));
 }
 

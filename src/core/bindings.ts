@@ -13,6 +13,7 @@ import { platform } from '../platform';
 import { logout } from './account/session';
 import { signInSubmit, openPasswordReset } from './account/signIn';
 import { registrationSubmit } from './account/registration';
+import { messagingBindings } from './messaging/bindings';
 
 /** Toggle the check box that a `css-label` belongs to. */
 function toggleCheckbox(label: HTMLElement, ev: Event): void {
@@ -111,4 +112,5 @@ export const coreBindings: Binding[] = [
       platform().keyboard.hide();
     },
   },
+  ...messagingBindings,
 ];

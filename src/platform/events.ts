@@ -1,13 +1,4 @@
-/** Media files handed over by a capture that finished while the app was restarted. */
-export interface CapturedMedia {
-  /** Address the file can be read from (an object URL or a file URL). */
-  url: string;
-  name: string;
-  type: string;
-  size: number;
-  /** The bytes, where the platform hands them over directly. */
-  blob?: Blob;
-}
+import type { CapturedMedia } from './capture';
 
 /** Device life-cycle events. Each `on…` registers a listener; the returned function removes it. */
 export interface DeviceEvents {

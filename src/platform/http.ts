@@ -1,18 +1,18 @@
+import type { UploadSource } from './capture';
+
 /** One HTTP request as the app sends it. */
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   /** Absolute address. */
   url: string;
   headers?: Record<string, string>;
-  /** A form-encoded text, or multipart form data (the media upload). */
-  body?: string | FormData;
+  /** A form-encoded text. */
+  body?: string;
   /**
    * Time-out in ms for this request; `undefined` takes the client's default,
    * `null` means none (the media upload).
    */
   timeoutMs?: number | null;
-  /** Upload progress, 0 to 1, where the transport can report it. */
-  onUploadProgress?: (fraction: number) => void;
   /** Answer as raw bytes instead of decoded JSON (file downloads). */
   responseType?: 'json' | 'blob';
 }
@@ -24,10 +24,28 @@ export interface HttpResponse {
   data: unknown;
 }
 
+/**
+ * A multipart upload of one file. The file part streams from where the file
+ * lies and carries no file name or media type of the app's choosing.
+ */
+export interface UploadRequest {
+  url: string;
+  headers?: Record<string, string>;
+  /** Name of the file part. */
+  fileField: string;
+  file: UploadSource;
+  /** Text parts, sent after the file part in this order. */
+  fields?: Record<string, string>;
+  /** Bytes of the body sent so far, on every report the transport gives. */
+  onProgress?: (sentBytes: number) => void;
+}
+
 /** An HTTP client with a per-request time-out; it never rejects, failures carry their status. */
 export interface HttpClient {
   /** Set the time-out used by every later request that does not give its own. */
   setDefaultTimeout(ms: number): void;
   /** Send a request. Resolves once, with the answer or with status 0. */
   send(request: HttpRequest): Promise<HttpResponse>;
+  /** Upload a file, with no time-out. Resolves once, with the answer or with status 0. */
+  upload(request: UploadRequest): Promise<HttpResponse>;
 }

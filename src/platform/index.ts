@@ -36,6 +36,7 @@ export type * from './maps';
 export type * from './analytics';
 export type * from './appIcon';
 export { UnavailableError } from './errors';
+export { MediaFileError } from './capture';
 
 /** Every device facility the app uses. The core sees only these interfaces. */
 export interface Platform {

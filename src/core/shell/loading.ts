@@ -22,6 +22,13 @@ export function showLoadingScreen(message?: string): void {
   void coverFadeOut();
 }
 
+/** Change the message line of the overlay that is up (progress texts). */
+export function setLoadingMessage(message: string): void {
+  const msg = line();
+  msg.innerHTML = sanitize(message);
+  show(msg);
+}
+
 /** Take the loading overlay down; safe to call when it is not up. */
 export function hideLoadingScreen(): void {
   void fadeOut(byId('loadingContainer'));

@@ -20,6 +20,8 @@ export interface CoreState {
   advertWidth: number | false;
   advertHeight: number | false;
   capturing: 'image' | 'video' | 'audio' | null;
+  /** The push service has been started this run; set by push set-up. */
+  pushStarted: boolean;
   // Edition flags, false at launch.
   ostrelChangingGarage: boolean;
   selectorMap: MapView | false;
@@ -41,6 +43,7 @@ export function initialState(): CoreState {
     advertWidth: false,
     advertHeight: false,
     capturing: null,
+    pushStarted: false,
     ostrelChangingGarage: false,
     selectorMap: false,
     selectorBounds: false,

@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { CapturedMedia, DeviceEvents } from '../events';
+import type { DeviceEvents } from '../events';
+import type { CapturedMedia } from '../capture';
 import { webDeviceEvents } from '../web/events';
 
 function listen(p: Promise<PluginListenerHandle>): () => void {
@@ -19,10 +20,10 @@ export function nativeDeviceEvents(): DeviceEvents {
       listen(
         App.addListener('appRestoredResult', (e) => {
           if (e.success && e.pluginId === 'Camera') {
-            const photo = e.data as { webPath?: string; format?: string } | undefined;
-            const files: CapturedMedia[] = photo?.webPath
-              ? [{ url: photo.webPath, name: `capture.${photo.format ?? 'jpeg'}`, type: `image/${photo.format ?? 'jpeg'}`, size: 0 }]
-              : [];
+            const photo = e.data as { path?: string; webPath?: string; format?: string } | undefined;
+            const fullPath = photo?.path ?? photo?.webPath;
+            const format = photo?.format ?? 'jpeg';
+            const files: CapturedMedia[] = fullPath ? [{ fullPath, name: fullPath.split('/').pop() ?? `capture.${format}`, type: `image/${format}` }] : [];
             l(files);
           }
         }),

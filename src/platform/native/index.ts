@@ -8,6 +8,8 @@ import { nativeKeyboard } from './keyboard';
 import { nativeStatusBar } from './statusBar';
 import { nativeAppIcon } from './appIcon';
 import { nativeDatePicker } from './datePicker';
+import { nativeCapture } from './capture';
+import { nativeUpload } from './upload';
 
 /**
  * The phone platform: the web implementations where the WebView serves
@@ -17,12 +19,16 @@ import { nativeDatePicker } from './datePicker';
 export async function nativePlatform(): Promise<Platform> {
   const statusBar = nativeStatusBar();
   await statusBar.overlayWebView(true);
+  const web = webPlatform();
+  const device = nativeDeviceInfo();
   return {
-    ...webPlatform(),
+    ...web,
+    http: { ...web.http, upload: nativeUpload },
+    capture: nativeCapture(device.os()),
     store: await nativeLocalStore(),
     events: nativeDeviceEvents(),
     opener: nativeOpener(),
-    device: nativeDeviceInfo(),
+    device,
     keyboard: nativeKeyboard(),
     statusBar,
     appIcon: nativeAppIcon(),

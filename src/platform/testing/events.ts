@@ -1,4 +1,5 @@
-import type { CapturedMedia, DeviceEvents } from '../events';
+import type { DeviceEvents } from '../events';
+import type { CapturedMedia } from '../capture';
 
 type Listener<A extends unknown[]> = (...a: A) => void;
 

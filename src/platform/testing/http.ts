@@ -1,5 +1,5 @@
 import type { HttpClient } from '../http';
-import { webHttpClient } from '../web/http';
+import { uploadForm, webHttpClient } from '../web/http';
 
 /** A request as the fake transport saw it. */
 export interface RecordedRequest {
@@ -38,6 +38,8 @@ export interface FakeHttp {
   otherwise(answer: FakeAnswer | Responder): FakeHttp;
   /** The calls to one method and path. */
   callsTo(method: string, path: string | RegExp): RecordedRequest[];
+  /** Sent byte counts every later upload reports, in order, before its answer. */
+  uploadProgress(sentBytes: number[]): FakeHttp;
 }
 
 function matches(route: Route, method: string, path: string): boolean {
@@ -73,18 +75,36 @@ export function fakeHttp(): FakeHttp {
       form,
       formData: body instanceof FormData ? body : undefined,
     };
-    calls.push(rec);
-    const route = [...routes].reverse().find((r) => matches(r, rec.method, parsed.pathname));
-    const answer = await (route ? route.responder : fallback)(rec);
-    if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
+    const answer = await answerFor(rec);
     if ('noAnswer' in answer) throw new TypeError('Failed to fetch');
     const payload = answer.blob ?? (answer.data === undefined ? '' : JSON.stringify(answer.data));
     return new Response(payload, { status: answer.status });
   };
 
+  const answerFor = async (rec: RecordedRequest): Promise<FakeAnswer> => {
+    calls.push(rec);
+    const route = [...routes].reverse().find((r) => matches(r, rec.method, new URL(rec.url).pathname));
+    const answer = await (route ? route.responder : fallback)(rec);
+    if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
+    return answer;
+  };
+
+  let progress: number[] = [];
+  /** Uploads build the same multipart body as the browser's, then take the routed answer. */
+  const upload: HttpClient['upload'] = async (req) => {
+    const formData = uploadForm(req);
+    const parsed = new URL(req.url);
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(req.headers ?? {})) headers[k.toLowerCase()] = v;
+    for (const sent of progress) req.onProgress?.(sent);
+    const answer = await answerFor({ method: 'POST', url: req.url, path: parsed.pathname + parsed.search, headers, bodyText: '[FormData]', form: {}, formData });
+    if ('noAnswer' in answer) return { status: 0, data: null };
+    return { status: answer.status, data: answer.data ?? null };
+  };
+
   const asResponder = (a: FakeAnswer | Responder): Responder => (typeof a === 'function' ? a : () => a);
   const self: FakeHttp = {
-    client: webHttpClient(fakeFetch as typeof fetch),
+    client: { ...webHttpClient(fakeFetch as typeof fetch), upload },
     calls,
     route(method, path, answer) {
       routes.push({ method, path, responder: asResponder(answer) });
@@ -92,6 +112,10 @@ export function fakeHttp(): FakeHttp {
     },
     otherwise(answer) {
       fallback = asResponder(answer);
+      return self;
+    },
+    uploadProgress(sentBytes) {
+      progress = sentBytes;
       return self;
     },
     callsTo(method, path) {

@@ -11,6 +11,7 @@ import { fakeCounters } from './counter';
 import { fakeMaps, fakeAppIcon } from './maps';
 import { webGeocoder } from '../web/geocoder';
 import { webAnalytics } from '../web/analytics';
+import { fakeCapture } from './capture';
 
 export { fakeHttp, memoryStore, fakeDeviceEvents, recordingOpener, memoryFiles, fakeMaps, fakeAppIcon };
 export type { FakeHttp };
@@ -27,10 +28,12 @@ export function testPlatform(options: { os?: OperatingSystem; store?: Record<str
   const counter = fakeCounters();
   const maps = fakeMaps();
   const appIcon = fakeAppIcon({ supported: true });
+  const capture = fakeCapture();
   // The geocoder is the real one over the fake transport: tests route its path.
   const geocoder = webGeocoder(http.client, 'https://geocoder.test', 'test-map-key');
   const os = options.os ?? 'ios';
   let keyboardHidden = 0;
+  const keyboardListeners = new Set<(shown: boolean) => void>();
   let nextId = 0;
   const platform: Platform = {
     store,
@@ -43,7 +46,14 @@ export function testPlatform(options: { os?: OperatingSystem; store?: Record<str
       appVersion: async () => '1.0.0',
       screen: () => ({ width: 390, height: 844, pixelRatio: 3 }),
     },
-    keyboard: { hide: () => void keyboardHidden++, onChange: () => () => {} },
+    keyboard: {
+      hide: () => void keyboardHidden++,
+      shrinkPage: () => {},
+      onChange: (l) => {
+        keyboardListeners.add(l);
+        return () => void keyboardListeners.delete(l);
+      },
+    },
     statusBar: { overlayWebView: async () => {}, setStyle: async () => {} },
     ids: { uuid: () => `00000000-0000-4000-8000-${String(++nextId).padStart(12, '0')}` },
     files,
@@ -51,7 +61,7 @@ export function testPlatform(options: { os?: OperatingSystem; store?: Record<str
     wheels,
     counter,
     calendar: unavailable('calendar'),
-    capture: unavailable('capture'),
+    capture: capture.capture,
     push: unavailable('push'),
     maps,
     geocoder,
@@ -72,6 +82,11 @@ export function testPlatform(options: { os?: OperatingSystem; store?: Record<str
     datePicker,
     wheels,
     counter,
+    capture,
+    /** The soft keyboard is about to show (true) or hide (false). */
+    fireKeyboard(shown: boolean) {
+      for (const l of [...keyboardListeners]) l(shown);
+    },
     get keyboardHidden() {
       return keyboardHidden;
     },

@@ -1,4 +1,5 @@
-import type { HttpClient, HttpRequest, HttpResponse } from '../http';
+import type { HttpClient, HttpRequest, HttpResponse, UploadRequest } from '../http';
+import { UnavailableError } from '../errors';
 
 /**
  * HTTP over `fetch`. The time-out aborts the request; whatever arrives after
@@ -11,9 +12,9 @@ export function webHttpClient(fetchImpl: typeof fetch = (...a) => globalThis.fet
       defaultTimeout = ms;
     },
     send(req) {
-      if (req.onUploadProgress && typeof XMLHttpRequest !== 'undefined') return sendWithProgress(req, defaultTimeout);
       return sendWithFetch(fetchImpl, req, defaultTimeout);
     },
+    upload: uploadWithProgress,
   };
 }
 
@@ -64,29 +65,46 @@ function sendWithFetch(fetchImpl: typeof fetch, req: HttpRequest, fallback: numb
   });
 }
 
+/**
+ * The multipart body of an upload. The file goes in as a Blob that refers to
+ * the chosen file (slicing copies nothing), typed as plain bytes, so the
+ * browser streams it from disk with its defaults for unnamed raw data.
+ */
+export function uploadForm(req: UploadRequest): FormData {
+  if (!('blob' in req.file)) throw new UnavailableError('upload from a device path');
+  const form = new FormData();
+  const blob = req.file.blob;
+  form.append(req.fileField, blob.slice(0, blob.size, ''));
+  for (const [k, v] of Object.entries(req.fields ?? {})) form.append(k, v);
+  return form;
+}
+
+function decodeText(text: string): unknown {
+  if (!text) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
 /** XMLHttpRequest, for the upload progress that `fetch` cannot report. */
-function sendWithProgress(req: HttpRequest, fallback: number): Promise<HttpResponse> {
+function uploadWithProgress(req: UploadRequest): Promise<HttpResponse> {
   return new Promise((resolve) => {
+    let form: FormData;
+    try {
+      form = uploadForm(req);
+    } catch (e) {
+      console.log(`upload not sent: ${e instanceof Error ? e.message : String(e)}`);
+      resolve({ status: 0, data: null });
+      return;
+    }
     const xhr = new XMLHttpRequest();
-    xhr.open(req.method, req.url);
+    xhr.open('POST', req.url);
     for (const [k, v] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(k, v);
-    const ms = timeoutOf(req, fallback);
-    if (ms !== null) xhr.timeout = ms;
-    xhr.upload.onprogress = (e) => {
-      if (e.lengthComputable && e.total > 0) req.onUploadProgress?.(e.loaded / e.total);
-    };
-    xhr.onload = () => {
-      let data: unknown = null;
-      if (xhr.responseText) {
-        try {
-          data = JSON.parse(xhr.responseText);
-        } catch {
-          data = xhr.responseText;
-        }
-      }
-      resolve({ status: xhr.status, data });
-    };
+    xhr.upload.onprogress = (e) => req.onProgress?.(e.loaded);
+    xhr.onload = () => resolve({ status: xhr.status, data: decodeText(xhr.responseText) });
     xhr.onerror = xhr.ontimeout = xhr.onabort = () => resolve({ status: 0, data: null });
-    xhr.send(req.body ?? null);
+    xhr.send(form);
   });
 }

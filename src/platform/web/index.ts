@@ -14,6 +14,7 @@ import { webMaps } from './maps';
 import { webGeocoder } from './geocoder';
 import { webAppIcon } from './appIcon';
 import { webAnalytics } from './analytics';
+import { webCapture } from './capture';
 import { config } from '../../config';
 
 /** The browser / WebView platform. */
@@ -33,7 +34,7 @@ export function webPlatform(): Platform {
     wheels: webWheelSelector(),
     counter: webCounters(),
     calendar: unavailable('calendar'),
-    capture: unavailable('capture'),
+    capture: webCapture(),
     push: unavailable('push'),
     maps: webMaps(config.mapTileURL),
     geocoder: webGeocoder(http, config.geocodeBase, config.mapAPIKey),

@@ -6,6 +6,8 @@ export function webKeyboard(doc: Document = document): Keyboard {
       const el = doc.activeElement;
       if (el instanceof HTMLElement) el.blur();
     },
+    // A browser already shrinks the visual viewport and has no accessory bar to hide.
+    shrinkPage() {},
     onChange(listener) {
       const vv = (doc.defaultView as Window | null)?.visualViewport;
       if (!vv) return () => {};

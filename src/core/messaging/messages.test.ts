@@ -1,0 +1,202 @@
+import { describe, expect, test, vi } from 'vitest';
+import { answerModal, currentView, isOverlayShown, modal, touch } from '../../testing/harness';
+import { bootWithMessages, installPush, makeMessage, makeThread } from '../../testing/messages';
+import { state } from '../shell/state';
+import { listTimeText } from './time';
+import { buildMessagesView, MEDIA_NOTICE } from './messages';
+import { setBadgeIconNumber } from './badges';
+
+const rows = () => [...document.querySelectorAll<HTMLElement>('#messagesList .messageRow')];
+const badges = () => [document.getElementById('messagesIconNumbersMenu')!, document.querySelector<HTMLElement>('.messagesIconNumbers')!];
+const badgeState = () => badges().map((b) => `${b.textContent} ${b.style.transform}`);
+const markAll = () => document.getElementById('markAllAsRead')!;
+
+describe('time text of a row', () => {
+  // Local times: the table is about the phone's calendar days.
+  const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);
+  test.each([
+    ['earlier today', at(2026, 3, 1, 0, 5), at(2026, 3, 1, 23, 59), '00:05'],
+    ['just before midnight, seen just after', at(2026, 2, 28, 23, 59), at(2026, 3, 1, 0, 1), 'Yesterday'],
+    ['yesterday across a month end', at(2026, 1, 31, 9), at(2026, 2, 1, 8), 'Yesterday'],
+    ['two days ago', at(2026, 2, 27, 18), at(2026, 3, 1, 8), 'Friday'],
+    ['6 days ago', at(2026, 2, 23, 23, 59), at(2026, 3, 1, 0, 1), 'Monday'],
+    ['7 days ago', at(2026, 2, 22, 12), at(2026, 3, 1, 12), '22/02/2026'],
+    ['last year', at(2025, 12, 31, 12), at(2026, 1, 9, 12), '31/12/2025'],
+  ])('%s', (_name, sent, now, text) => {
+    expect(listTimeText(sent.toISOString(), now)).toBe(text);
+  });
+
+  test('an unreadable date shows no time', () => {
+    expect(listTimeText('not a date', new Date())).toBe('');
+  });
+});
+
+describe('the list and its badges', () => {
+  const threads = [
+    makeThread({ _id: 'a', garage: 'Quayside Motors', unreadMessages: 1 }),
+    makeThread({ _id: 'b', garage: 'Wrenlo Network', unreadMessages: 0 }),
+    makeThread({ _id: 'c', garage: 'Harbour Tyres', unreadMessages: 2 }),
+  ];
+
+  test('threads with 0, 1 and 2 unread: badges show 3 and bounce, the app icon badge 3, two blue markers', async () => {
+    const { tp, advance } = await bootWithMessages({ threads });
+    const setBadge = installPush(tp);
+    buildMessagesView();
+    await advance(0);
+    expect(rows().map((r) => [r.dataset.threadId, r.querySelector('.readMarker')!.className])).toEqual([
+      ['a', 'readMarker notRead'],
+      ['b', 'readMarker read'],
+      ['c', 'readMarker notRead'],
+    ]);
+    expect(rows()[0].querySelector('.messageSender')!.textContent).toBe('Quayside Motors');
+    expect(badgeState()).toEqual(['3 scale(1.5)', '3 scale(1.5)']);
+    await advance(200);
+    expect(badgeState()[0]).toBe('3 scale(1)');
+    await advance(400);
+    expect(badgeState()[0]).toBe('3 scale(1.5)');
+    await advance(200);
+    expect(badgeState()).toEqual(['3 scale(1)', '3 scale(1)']);
+    expect(setBadge).toHaveBeenLastCalledWith(3);
+    expect(markAll().className).toContain('active');
+    expect(markAll().classList.contains('inactive')).toBe(false);
+  });
+
+  test('an empty list: badges "0" and hidden, MARK ALL READ inactive, app icon badge 0', async () => {
+    const { tp, advance } = await bootWithMessages({ threads: [] });
+    const setBadge = installPush(tp);
+    buildMessagesView();
+    await advance(1000);
+    expect(rows()).toHaveLength(0);
+    expect(badgeState()).toEqual(['0 scale(0)', '0 scale(0)']);
+    expect(markAll().classList.contains('inactive')).toBe(true);
+    expect(setBadge).toHaveBeenLastCalledWith(0);
+  });
+
+  test.each([
+    ['an image still pending shows its own text', { format: 'image', pending: true, message: 'Uploading…' }, 'Uploading…'],
+    ['an image no longer pending shows the media notice', { format: 'image', pending: false, message: 'https://m.test/1.jpg' }, MEDIA_NOTICE],
+    ['a text keeps its line break and loses its markup', { message: 'Hello<br />there <img src=x onerror="alert(1)">' }, 'Hello\nthere '],
+  ])('%s', async (_name, recent, text) => {
+    const thread = makeThread({ recent: makeMessage(recent) });
+    await bootWithMessages({ threads: [thread] });
+    const preview = rows()[0].querySelector<HTMLElement>('.messagePreview')!;
+    expect(preview.innerHTML.replace(/<br>/g, '\n')).toBe(text);
+    expect(preview.querySelector('img')).toBeNull();
+  });
+
+  test('the link icon only with a non-empty link', async () => {
+    await bootWithMessages({
+      threads: [makeThread({ _id: 'l', recent: makeMessage({ link: 'https://x.test' }) }), makeThread({ _id: 'n', recent: makeMessage({ link: '' }) })],
+    });
+    expect(rows().map((r) => !!r.querySelector('.messageLinkIcon'))).toEqual([true, false]);
+  });
+
+  test('a tap on an unread row lowers the count; at 0 the badges hide; a read row changes nothing', async () => {
+    const { tp, advance } = await bootWithMessages({ threads: [makeThread({ _id: 'g-qnd48', unreadMessages: 1 }), makeThread({ _id: 'other', unreadMessages: 0 })] });
+    const setBadge = installPush(tp);
+    buildMessagesView();
+    await advance(1000);
+    touch(rows()[1]);
+    expect(badgeState()[0]).toBe('1 scale(1)');
+    await advance(1000);
+    expect(currentView()).toBe('messageView');
+    buildMessagesView();
+    await advance(1000);
+    touch(rows()[0]);
+    await advance(0);
+    expect(badgeState()).toEqual(['0 scale(0)', '0 scale(0)']);
+    expect(setBadge).toHaveBeenLastCalledWith(0);
+    expect(rows()[0].querySelector('.readMarker.notRead')).not.toBeNull();
+  });
+
+  test('a failed fetch hides the badges, keeps the stored record and still completes', async () => {
+    const { tp, advance } = await bootWithMessages({ threads: [makeThread({ unreadMessages: 2 })] });
+    const stored = tp.store.getItem('messages');
+    tp.http.route('GET', '/bdmessages', { status: 500, data: {} });
+    const cb = vi.fn();
+    buildMessagesView(cb);
+    await advance(1000);
+    expect(cb).toHaveBeenCalledTimes(1);
+    expect(rows()).toHaveLength(0);
+    expect(badgeState()).toEqual(['0 scale(0)', '0 scale(0)']);
+    expect(tp.store.getItem('messages')).toBe(stored);
+    expect(modal().shown).toBe(false);
+  });
+
+  test('overlapping fetches list each thread once, from the latest answer', async () => {
+    const { tp, advance } = await bootWithMessages();
+    let answer = 0;
+    tp.http.route('GET', '/bdmessages', () => {
+      answer += 1;
+      const slow = answer === 1;
+      return { status: 200, delayMs: slow ? 500 : 10, data: { data: [makeThread({ garage: slow ? 'old' : 'new' })] } };
+    });
+    buildMessagesView();
+    buildMessagesView();
+    await advance(1000);
+    expect(rows().map((r) => r.querySelector('.messageSender')!.textContent)).toEqual(['new']);
+  });
+});
+
+describe('mark all read', () => {
+  test('inactive: a tap sends nothing', async () => {
+    const { tp } = await bootWithMessages({ threads: [makeThread({ unreadMessages: 0 })] });
+    touch(markAll());
+    expect(tp.http.callsTo('PUT', '/messages/markAllAsRead')).toHaveLength(0);
+  });
+
+  test('active: every row read, badges cleared, the success dialog; the stored record unchanged', async () => {
+    const { tp, advance } = await bootWithMessages({
+      threads: [makeThread({ unreadMessages: 2 })],
+      routes: (t) => t.http.route('PUT', '/messages/markAllAsRead', { status: 200, data: { marked: 2 } }),
+    });
+    const stored = tp.store.getItem('messages');
+    touch(markAll());
+    await advance(500);
+    expect(rows()[0].querySelector('.readMarker')!.className).toBe('readMarker read');
+    expect(badgeState()).toEqual(['0 scale(0)', '0 scale(0)']);
+    expect(markAll().classList.contains('inactive')).toBe(true);
+    expect(modal()).toMatchObject({ shown: true, title: 'Success', body: 'All of your messages have been marked as read.' });
+    expect(tp.store.getItem('messages')).toBe(stored);
+    expect(isOverlayShown()).toBe(false);
+  });
+
+  test('a failure shows the connection dialog and changes nothing', async () => {
+    const { advance } = await bootWithMessages({ threads: [makeThread({ unreadMessages: 2 })] });
+    touch(markAll());
+    await advance(11_000);
+    expect(modal()).toMatchObject({ shown: true, title: 'Connection Error' });
+    expect(rows()[0].querySelector('.readMarker.notRead')).not.toBeNull();
+    expect(badgeState()[0]).toBe('2 scale(1)');
+    answerModal();
+  });
+});
+
+describe('the app icon badge', () => {
+  test.each([
+    ['push not started', { started: false, allowed: true, prefs: [{ identifier: 'push', accepted: true }] }],
+    ['notifications not allowed', { started: true, allowed: false, prefs: [{ identifier: 'push', accepted: true }] }],
+    ['push not accepted', { started: true, allowed: true, prefs: [{ identifier: 'push', accepted: false }, { identifier: 'email', accepted: true }] }],
+  ])('is left alone with %s', async (_name, o) => {
+    const { tp, advance } = await bootWithMessages({ user: { contactPreferences: { active: o.prefs } } });
+    const setBadge = installPush(tp, o.allowed);
+    state.pushStarted = o.started;
+    setBadgeIconNumber(4);
+    await advance(0);
+    expect(setBadge).not.toHaveBeenCalled();
+  });
+});
+
+describe('opening the list', () => {
+  test.each(['.menuEntry.messagesIcon', '.messagesIconNumbers', '#messageView .messagesIcon'])('a tap on %s shows the list', async (selector) => {
+    const { tp, advance } = await bootWithMessages({ threads: [makeThread()] });
+    const before = tp.http.callsTo('GET', '/bdmessages').length;
+    document.getElementById('messageBody')!.classList.add('keyboardShowing');
+    touch(selector);
+    await advance(1000);
+    expect(currentView()).toBe('messagesView');
+    expect(tp.http.callsTo('GET', '/bdmessages')).toHaveLength(before + 1);
+    expect(document.getElementById('messageBody')!.classList.contains('keyboardShowing')).toBe(false);
+    expect(tp.keyboardHidden).toBeGreaterThan(0);
+  });
+});
