@@ -96,7 +96,11 @@ export function fakeHttp(): FakeHttp {
     const parsed = new URL(req.url);
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(req.headers ?? {})) headers[k.toLowerCase()] = v;
-    for (const sent of progress) req.onProgress?.(sent);
+    // Each report is its own event, as in a browser.
+    for (const sent of progress) {
+      await new Promise((r) => setTimeout(r, 0));
+      req.onProgress?.(sent);
+    }
     const answer = await answerFor({ method: 'POST', url: req.url, path: parsed.pathname + parsed.search, headers, bodyText: '[FormData]', form: {}, formData });
     if ('noAnswer' in answer) return { status: 0, data: null };
     return { status: answer.status, data: answer.data ?? null };

@@ -33,19 +33,21 @@ export function webCapture(doc: Document = document): MediaCapture {
       input.value = '';
       return new Promise((resolve, reject) => {
         const done = () => {
-          input.onchange = null;
-          input.oncancel = null;
+          input.removeEventListener('change', onChange);
+          input.removeEventListener('cancel', onCancel);
         };
-        input.onchange = () => {
+        const onChange = () => {
           done();
           const files = Array.from(input.files ?? []);
           if (files.length === 0) reject({ code: CAPTURE_CANCELLED, message: 'nothing chosen' });
           else resolve(files.map((f) => ({ fullPath: f.name, name: f.name, type: f.type, blob: f })));
         };
-        input.oncancel = () => {
+        const onCancel = () => {
           done();
           reject({ code: CAPTURE_CANCELLED, message: 'the chooser was closed' });
         };
+        input.addEventListener('change', onChange);
+        input.addEventListener('cancel', onCancel);
         input.click();
       });
     },
