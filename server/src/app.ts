@@ -24,6 +24,9 @@ import secondEditionRoutes from './routes/second';
 import resetRoutes from './routes/reset';
 import consoleRoutes from './routes/console';
 import operatorRoutes from './routes/operator';
+import calendarRoutes from './routes/calendar';
+import { createReminderJob, type ReminderChannels } from './reminders/job';
+import { createHmac } from 'node:crypto';
 
 export interface BuildOptions {
   dataDir: string;
@@ -54,6 +57,10 @@ export interface BuildOptions {
   serverOrigins?: string[];
   https?: { cert: Buffer; key: Buffer } | null;
   now?: () => Date;
+  /** Due-date reminders: run at start and then every `intervalMs` (off when not given). */
+  reminders?: { intervalMs?: number; timeZone?: string };
+  /** Replaces how reminders are delivered (tests). */
+  reminderChannels?: Partial<ReminderChannels>;
 }
 
 export const DEFAULT_APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -74,7 +81,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await seedIfEmpty(repos, dirs, demo ? demoPassword : null, now());
   dropAbandonedUploads(repos, dirs, now());
 
-  const tokens = new TokenService(loadOrCreateJwtSecret(dataDir, options.jwtSecret), options.tokenTtlSeconds ?? 30 * 86400);
+  const jwtSecret = loadOrCreateJwtSecret(dataDir, options.jwtSecret);
+  const tokens = new TokenService(jwtSecret, options.tokenTtlSeconds ?? 30 * 86400);
+  // Calendar feed addresses are keyed hashes; their key is derived, never stored.
+  const calendarKey = createHmac('sha256', jwtSecret).update('wrenlo calendar feeds').digest();
   const rateLimits: RateLimits = { login: 300, register: 60, reset: 30, ...options.rateLimits };
 
   const app = Fastify({
@@ -179,7 +189,27 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     resetRoutes(api, ctx);
     consoleRoutes(api, ctx);
     operatorRoutes(api, ctx);
+    calendarRoutes(api, { ...ctx, calendarKey });
   });
+
+  const reminderChannels: ReminderChannels = {
+    push: async () => 0,
+    email: (to, subject, text) => ctx.mailer.send({ to, subject, text }),
+    sms: async (garageId, to, text) => {
+      repos.reminders.addSms(garageId, to, text, now().toISOString());
+    },
+    ...options.reminderChannels,
+  };
+  const reminders = createReminderJob({
+    repos,
+    channels: reminderChannels,
+    now,
+    timeZone: options.reminders?.timeZone,
+    log: (line) => app.log.info(line),
+  });
+  app.decorate('reminders', reminders);
+  const reminderInterval = options.reminders?.intervalMs;
+  if (reminderInterval) app.addHook('onReady', async () => reminders.start(reminderInterval));
 
   const distDir = options.distDir ? resolve(options.distDir) : undefined;
   if (distDir && existsSync(join(distDir, 'default'))) {
@@ -190,6 +220,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
 
   app.addHook('onClose', async () => {
+    reminders.stop();
     db.close();
   });
   return app;

@@ -5,10 +5,15 @@ import type { TokenService } from './lib/tokens';
 import type { Folders } from './seed/seed';
 import type { RateLimits } from './settings';
 import type { DevOutbox, Mailer } from './lib/mailer';
+import type { ReminderJob } from './reminders/job';
 
 declare module 'fastify' {
   interface FastifyRequest {
     user: AuthUser | null;
+  }
+  interface FastifyInstance {
+    /** The due-date reminder job of this server. */
+    reminders: ReminderJob;
   }
 }
 

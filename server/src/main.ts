@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildServer } from './app';
+import { smtpMailer } from './lib/smtp';
 import { settingsFromEnv } from './settings';
 import { DEMO_USERS, GARAGE_CODES, staffEmail } from './seed/demo';
 
@@ -29,6 +30,8 @@ async function main(): Promise<void> {
     publicUrl: s.publicUrl,
     https,
     logger: process.env.LOG_LEVEL || 'warn',
+    mailer: s.smtpUrl ? smtpMailer(s.smtpUrl, s.mailFrom) : undefined,
+    reminders: s.reminderIntervalMinutes > 0 ? { intervalMs: s.reminderIntervalMinutes * 60_000, timeZone: s.reminderTimeZone } : undefined,
   });
 
   const close = async () => {
@@ -54,7 +57,7 @@ async function main(): Promise<void> {
           ...Object.entries(DEMO_USERS).map(([k, u]) => `  ${k.padEnd(6)} ${u.email.padEnd(20)} garage ${u.garageCode}`),
           `  console staff: ${staffEmail('<code>')}, e.g. ${staffEmail(GARAGE_CODES.withIcon)}`,
         ]
-      : ['No demo data (DEMO_MODE is off). No mail transport is configured: password reset e-mails are not sent.']),
+      : [`No demo data (DEMO_MODE is off). ${s.smtpUrl ? 'E-mail goes through SMTP_URL.' : 'No mail transport is configured (set SMTP_URL): e-mails are not sent.'}`]),
   ];
   console.log(lines.join('\n'));
 }

@@ -31,6 +31,12 @@ export interface Settings {
   rateLimits: RateLimits;
   maxCarsPerUser: number;
   publicUrl?: string;
+  /** SMTP server for e-mail ("smtp://user:pass@host:587"); holds credentials, never logged. */
+  smtpUrl?: string;
+  mailFrom: string;
+  /** Minutes between runs of the due-date reminder job; 0 turns it off. */
+  reminderIntervalMinutes: number;
+  reminderTimeZone: string;
 }
 
 function num(v: string | undefined, dflt: number): number {
@@ -66,6 +72,17 @@ function jwtSecretSetting(v: string | undefined): string | undefined {
   return v;
 }
 
+/** A time zone the runtime knows, such as "Europe/London". */
+function timeZoneSetting(v: string | undefined): string {
+  const zone = v?.trim() || 'Europe/London';
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: zone });
+  } catch {
+    throw new Error(`REMINDER_TIME_ZONE is not a time zone: ${zone}`);
+  }
+  return zone;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: num(env.PORT, 3010),
@@ -88,6 +105,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     },
     maxCarsPerUser: num(env.MAX_CARS_PER_USER, 20),
     publicUrl: env.PUBLIC_URL || undefined,
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM || 'Wrenlo <no-reply@wrenlo.invalid>',
+    reminderIntervalMinutes: num(env.REMINDER_INTERVAL_MINUTES, 60),
+    reminderTimeZone: timeZoneSetting(env.REMINDER_TIME_ZONE),
   };
 }
 

@@ -5,6 +5,7 @@ import { createCarRepo } from './cars';
 import { createMessageRepo } from './messages';
 import { createContentRepo } from './content';
 import { createStaffRepo } from './staff';
+import { createReminderRepo } from './reminders';
 
 export function createRepos(db: DB) {
   return {
@@ -15,6 +16,7 @@ export function createRepos(db: DB) {
     messages: createMessageRepo(db),
     content: createContentRepo(db),
     staff: createStaffRepo(db),
+    reminders: createReminderRepo(db),
     meta: {
       get: (key: string) => db.prepare<[string], string>('SELECT value FROM meta WHERE key = ?').pluck().get(key) as string | undefined,
       set: (key: string, value: string) => db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, value),

@@ -1,0 +1,192 @@
+import type { Repos } from '../repos/index';
+import type { ReminderCandidate } from '../repos/reminders';
+import { addDaysToDay, dayIn, dueReminders, reminderText, type Day, type DueKind } from './schedule';
+
+/** One reminder on its way to a motorist. */
+export interface ReminderNote {
+  userId: string;
+  garageId: string;
+  reg: string;
+  kind: DueKind;
+  dueDay: Day;
+  title: string;
+  body: string;
+}
+
+/** How a reminder reaches the motorist: one function per contact method. */
+export interface ReminderChannels {
+  /** Pushes to the user's devices that take pushes; resolves with how many were reached. */
+  push(note: ReminderNote): Promise<number>;
+  email(to: string, subject: string, text: string): Promise<void>;
+  sms(garageId: string, to: string, text: string): Promise<void>;
+}
+
+export interface RunSummary {
+  /** Reminders claimed and sent to at least one method. */
+  sent: number;
+  failed: number;
+  /** True when another run of this job was still going, so this one did nothing. */
+  skipped?: boolean;
+}
+
+export interface ReminderJobOptions {
+  repos: Repos;
+  channels: ReminderChannels;
+  now: () => Date;
+  /** The motorists' calendar: reminders go out by its days (default Europe/London). */
+  timeZone?: string;
+  log?: (line: string) => void;
+}
+
+type Method = 'push' | 'email' | 'sms';
+const METHODS: readonly Method[] = ['push', 'email', 'sms'];
+
+function acceptedIds(json: string | null): Set<string> {
+  if (!json) return new Set();
+  try {
+    const list: unknown = JSON.parse(json);
+    if (!Array.isArray(list)) return new Set();
+    return new Set(
+      list
+        .filter((e): e is { identifier: string; accepted: boolean } => !!e && typeof e === 'object' && e.accepted === true && typeof e.identifier === 'string')
+        .map((e) => e.identifier),
+    );
+  } catch {
+    return new Set();
+  }
+}
+
+/** The methods a user accepted for reminders: none without the reminders consent. */
+export function reminderMethods(c: Pick<ReminderCandidate, 'contact_preferences' | 'marketing_preferences'>): Method[] {
+  if (!acceptedIds(c.marketing_preferences).has('GDPRPreferenceReminders')) return [];
+  const contact = acceptedIds(c.contact_preferences);
+  return METHODS.filter((m) => contact.has(m));
+}
+
+function carDates(c: ReminderCandidate): Partial<Record<DueKind, string | null>> {
+  let leaseOn = false;
+  try {
+    leaseOn = (JSON.parse(c.garage_features) as string[]).includes('LEASE_RENEWALS');
+  } catch {
+    leaseOn = false;
+  }
+  return { mot: c.mot, tax: c.tax, service: c.service, insurance: c.insurance, lease: leaseOn ? c.lease : null };
+}
+
+export function createReminderJob(options: ReminderJobOptions) {
+  const { repos, channels, now } = options;
+  const timeZone = options.timeZone ?? 'Europe/London';
+  const log = options.log ?? (() => {});
+  let running = false;
+  let timer: NodeJS.Timeout | null = null;
+
+  /** Sends one claimed reminder by every accepted method and records the outcome. */
+  async function deliver(id: number, c: ReminderCandidate, methods: Method[], note: ReminderNote): Promise<boolean> {
+    const outcome: Record<string, string> = {};
+    const errors: string[] = [];
+    for (const m of methods) {
+      try {
+        if (m === 'push') {
+          const reached = await channels.push(note);
+          outcome.push = reached > 0 ? 'sent' : 'no device takes pushes';
+        } else if (m === 'email') {
+          await channels.email(c.email, note.title, `${note.body}\n\nOpen the Wrenlo app to see your vehicle's dates.`);
+          outcome.email = 'sent';
+        } else {
+          await channels.sms(c.garage_id, c.phone, note.body);
+          outcome.sms = 'sent';
+        }
+      } catch (e) {
+        outcome[m] = 'failed';
+        errors.push(`${m}: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    const ok = Object.values(outcome).includes('sent');
+    repos.reminders.finish(id, ok ? 'sent' : 'failed', outcome, errors.length ? errors.join('; ').slice(0, 500) : ok ? null : 'no method reached the customer', now().toISOString());
+    return ok;
+  }
+
+  function noteFor(c: ReminderCandidate, kind: DueKind, dueDay: Day, today: Day): ReminderNote {
+    const { title, body } = reminderText(kind, c.reg, dueDay, today);
+    return { userId: c.user_id, garageId: c.garage_id, reg: c.reg, kind, dueDay, title, body };
+  }
+
+  /** One pass over every car: each reminder that is due and not yet claimed is claimed, then sent. */
+  async function run(): Promise<RunSummary> {
+    if (running) return { sent: 0, failed: 0, skipped: true };
+    running = true;
+    try {
+      const at = now();
+      const today = dayIn(at, timeZone);
+      // A generous window in instants; the exact days are worked out per date below.
+      const from = new Date(`${addDaysToDay(today, -2)}T00:00:00Z`).toISOString();
+      const to = new Date(`${addDaysToDay(today, 32)}T00:00:00Z`).toISOString();
+      const work: { c: ReminderCandidate; methods: Method[]; kind: DueKind; dueDay: Day; stage: string }[] = [];
+      for (const c of repos.reminders.inWindow(from, to)) {
+        const due = dueReminders(carDates(c), at, timeZone);
+        if (!due.length) continue;
+        const methods = reminderMethods(c);
+        // Without consent nothing is claimed, so a later consent still earns the reminder.
+        if (!methods.length) continue;
+        for (const d of due) work.push({ c, methods, ...d });
+      }
+      const summary: RunSummary = { sent: 0, failed: 0 };
+      for (const w of work) {
+        const id = repos.reminders.claim({
+          car_id: w.c.car_id, user_id: w.c.user_id, garage_id: w.c.garage_id, reg: w.c.reg,
+          kind: w.kind, due_day: w.dueDay, stage: w.stage, created_at: at.toISOString(),
+        });
+        if (id === null) continue;
+        if (await deliver(id, w.c, w.methods, noteFor(w.c, w.kind, w.dueDay, today))) summary.sent++;
+        else summary.failed++;
+      }
+      if (summary.sent || summary.failed) log(`reminders: ${summary.sent} sent, ${summary.failed} failed`);
+      return summary;
+    } finally {
+      running = false;
+    }
+  }
+
+  /**
+   * A garage's "send now" for one of its customers' cars: the nearest due date
+   * from today on, whatever its stage. Consent still decides.
+   */
+  async function sendNow(carId: string, garageId: string): Promise<{ ok: true; sent: boolean } | { ok: false; reason: string }> {
+    const c = repos.reminders.car(carId);
+    if (!c || c.garage_id !== garageId) return { ok: false, reason: 'No such car among your customers.' };
+    const at = now();
+    const today = dayIn(at, timeZone);
+    const ahead = Object.entries(carDates(c))
+      .filter((e): e is [DueKind, string] => !!e[1] && !Number.isNaN(new Date(e[1]).getTime()))
+      .map(([kind, v]) => ({ kind, dueDay: dayIn(new Date(v), timeZone) }))
+      .filter((d) => d.dueDay >= today)
+      .sort((a, b) => (a.dueDay < b.dueDay ? -1 : a.dueDay > b.dueDay ? 1 : 0));
+    if (!ahead.length) return { ok: false, reason: 'This car has no due date ahead.' };
+    const methods = reminderMethods(c);
+    if (!methods.length) return { ok: false, reason: 'This customer has not agreed to reminders, or chose no way to receive them.' };
+    const { kind, dueDay } = ahead[0];
+    const id = repos.reminders.claim({
+      car_id: c.car_id, user_id: c.user_id, garage_id: c.garage_id, reg: c.reg,
+      kind, due_day: dueDay, stage: `now ${at.toISOString()}`, created_at: at.toISOString(),
+    });
+    if (id === null) return { ok: false, reason: 'A reminder for this car was sent a moment ago.' };
+    return { ok: true, sent: await deliver(id, c, methods, noteFor(c, kind, dueDay, today)) };
+  }
+
+  return {
+    run,
+    sendNow,
+    /** Runs now and then every `intervalMs`; a failed run is logged and the timer goes on. */
+    start(intervalMs: number): void {
+      const tick = () => void run().catch((e: unknown) => log(`reminders: run failed: ${e instanceof Error ? e.message : String(e)}`));
+      tick();
+      timer = setInterval(tick, intervalMs);
+      timer.unref();
+    },
+    stop(): void {
+      if (timer) clearInterval(timer);
+      timer = null;
+    },
+  };
+}
+export type ReminderJob = ReturnType<typeof createReminderJob>;
