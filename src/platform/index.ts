@@ -16,6 +16,7 @@ import type { PushService } from './push';
 import type { Maps, Geocoder } from './maps';
 import type { AnalyticsTransport, AppEvents } from './analytics';
 import type { AppIcon } from './appIcon';
+import type { LocalNotifications } from './localNotifications';
 
 export type * from './store';
 export type * from './http';
@@ -35,6 +36,7 @@ export type * from './push';
 export type * from './maps';
 export type * from './analytics';
 export type * from './appIcon';
+export type * from './localNotifications';
 export { UnavailableError } from './errors';
 export { MediaFileError } from './capture';
 
@@ -60,6 +62,7 @@ export interface Platform {
   analytics: AnalyticsTransport;
   appEvents: AppEvents;
   appIcon: AppIcon;
+  localNotifications: LocalNotifications;
 }
 
 let current: Platform | null = null;

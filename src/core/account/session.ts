@@ -8,6 +8,7 @@ import { state } from '../shell/state';
 import { resetColours } from '../garage/branding';
 import { device } from '../push/device';
 import { pushDeviceToServer } from '../push/push';
+import { cancelCarReminders } from '../vehicles/localReminders';
 
 /** An e-mail address and password, held in memory for one request only. */
 export interface Credentials {
@@ -123,6 +124,7 @@ export function logout(): void {
   }
 
   pushDeviceToServer();
+  cancelCarReminders();
   removeKeys('user', 'garage', 'credentials', 'cars', 'newCars', 'mapGarages');
   resetColours();
   hooks().platformInitialView();

@@ -6,6 +6,7 @@ import { buildVariablesView } from '../content/variables';
 import { initPushFunctions, pushDeviceToServer } from '../push/push';
 import { carsStored, readCars, writeCars, type CarRecord } from './cars';
 import { tileStatus } from './dueStatus';
+import { scheduleCarReminders } from './localReminders';
 
 export const PUSH_SETUP_DELAY_MS = 100;
 
@@ -81,6 +82,7 @@ export function getCarsAndBuildGarageView(done?: () => void): void {
       if (!res.ok || !Array.isArray(res.data)) return buildThenFinish();
       writeCars(res.data as CarRecord[]);
       const cars = readCars();
+      scheduleCarReminders(cars);
       let waiting = cars.length;
       if (waiting === 0) return buildThenFinish();
       for (const car of cars) {

@@ -10,6 +10,7 @@ import { nativeAppIcon } from './appIcon';
 import { nativeDatePicker } from './datePicker';
 import { nativeCapture } from './capture';
 import { nativeUpload } from './upload';
+import { nativeLocalNotifications } from './localNotifications';
 
 /**
  * The phone platform: the web implementations where the WebView serves
@@ -33,5 +34,6 @@ export async function nativePlatform(): Promise<Platform> {
     statusBar,
     appIcon: nativeAppIcon(),
     datePicker: nativeDatePicker(),
+    localNotifications: nativeLocalNotifications(),
   };
 }

@@ -12,6 +12,7 @@ import { fakeMaps, fakeAppIcon } from './maps';
 import { webGeocoder } from '../web/geocoder';
 import { webAnalytics } from '../web/analytics';
 import { fakeCapture } from './capture';
+import { fakeLocalNotifications } from './localNotifications';
 
 export { fakeHttp, memoryStore, fakeDeviceEvents, recordingOpener, memoryFiles, fakeMaps, fakeAppIcon };
 export type { FakeHttp };
@@ -29,6 +30,7 @@ export function testPlatform(options: { os?: OperatingSystem; store?: Record<str
   const maps = fakeMaps();
   const appIcon = fakeAppIcon({ supported: true });
   const capture = fakeCapture();
+  const localNotifications = fakeLocalNotifications();
   // The geocoder is the real one over the fake transport: tests route its path.
   const geocoder = webGeocoder(http.client, 'https://geocoder.test', 'test-map-key');
   const os = options.os ?? 'ios';
@@ -69,6 +71,7 @@ export function testPlatform(options: { os?: OperatingSystem; store?: Record<str
     analytics: webAnalytics(http.client, 'https://analytics.test'),
     appEvents: unavailable('appEvents'),
     appIcon,
+    localNotifications: localNotifications.facility,
   };
   return {
     platform,
@@ -87,6 +90,7 @@ export function testPlatform(options: { os?: OperatingSystem; store?: Record<str
     fireKeyboard(shown: boolean) {
       for (const l of [...keyboardListeners]) l(shown);
     },
+    localNotifications,
     get keyboardHidden() {
       return keyboardHidden;
     },

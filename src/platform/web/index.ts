@@ -41,5 +41,7 @@ export function webPlatform(): Platform {
     analytics: webAnalytics(http, config.analyticsBase),
     appEvents: unavailable('appEvents'),
     appIcon: webAppIcon(),
+    // The server's reminders serve the browser.
+    localNotifications: unavailable('localNotifications'),
   };
 }
