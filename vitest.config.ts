@@ -23,6 +23,8 @@ export default defineConfig(async (env) => {
             include: ['server/**/*.test.ts'],
             pool: 'forks',
             testTimeout: 20000,
+            // Seeding hashes every demo password with scrypt: slow on a busy machine.
+            hookTimeout: 60000,
           },
         },
       ],

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type BuildOptions } from '../src/app';
-import { DEMO_PASSWORD_DEFAULT, DEMO_USERS } from '../src/seed/demo';
+import { DEMO_PASSWORD_DEFAULT, DEMO_USERS, staffEmail } from '../src/seed/demo';
 
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -61,3 +61,16 @@ export function client(app: FastifyInstance, token?: string) {
 }
 
 export const enc = encodeURIComponent;
+
+/** A garage console browser signed in as the garage's staff: keeps the session cookie and the page's form token. */
+export async function consoleBrowser(app: FastifyInstance, code: string, password = DEMO_PASSWORD_DEFAULT) {
+  const r = await app.inject({ method: 'POST', url: '/console/login', headers: FORM, payload: form({ email: staffEmail(code), password }) });
+  if (r.statusCode !== 303) throw new Error(`console login ${code}: ${r.statusCode}`);
+  const setCookie = String(r.headers['set-cookie']);
+  const cookie = setCookie.split(';')[0];
+  const get = (url: string) => app.inject({ method: 'GET', url, headers: { cookie } });
+  const csrf = /name="csrf" value="([^"]+)"/.exec((await get('/console/customers')).body)![1];
+  const post = (url: string, fields: Record<string, string>, token = csrf) =>
+    app.inject({ method: 'POST', url, headers: { ...FORM, cookie }, payload: form({ ...fields, csrf: token }) });
+  return { get, post, csrf, setCookie };
+}

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import ICAL from 'ical.js';
 import { dayIn, dueReminders, reminderText, stageFor } from '../src/reminders/schedule';
 import type { ReminderNote } from '../src/reminders/job';
-import { DEMO_CARS } from '../src/seed/demo';
-import { client, freshServer, login, removeDir } from './helpers';
+import { DEMO_CARS, DEMO_USERS } from '../src/seed/demo';
+import { client, consoleBrowser, freshServer, login, removeDir } from './helpers';
 
 describe('which reminder a due date earns on a day', () => {
   test.each([
@@ -156,6 +156,28 @@ describe('the reminder job', () => {
     expect(await s.app.reminders.run()).toEqual({ sent: 1, failed: 0 });
     d.close();
     expect(pushes.map((p) => p.title)).toEqual([`${carReg}: MOT due today`]);
+  });
+
+  test('the console lists what is due and what was sent, and sends a reminder now for one of its own cars only', async () => {
+    onlyDate('mot_date', '2027-02-20T00:00:00.000Z');
+    const staff = await consoleBrowser(s.app, DEMO_USERS.alice.garageCode);
+    const page = (await staff.get('/console/reminders')).body;
+    expect(page).toContain('Due in the next 30 days');
+    expect(page).toContain('Saturday 20 February 2027');
+    const carId = /name="car" value="([^"]+)"/.exec(page)![1];
+
+    const other = await consoleBrowser(s.app, DEMO_USERS.bob.garageCode);
+    expect((await other.post('/console/reminders/send', { car: carId })).statusCode).toBe(400);
+    expect(pushes).toEqual([]);
+
+    const sentNow = await staff.post('/console/reminders/send', { car: carId });
+    expect(sentNow.statusCode).toBe(303);
+    expect(pushes.map((p) => p.title)).toEqual([`${carReg}: MOT due in 19 days`]);
+    const after = (await staff.get(String(sentNow.headers.location))).body;
+    expect(after).toContain('Reminder sent.');
+    expect(after).toMatch(/Sent by the garage<\/td><td>push: sent, email: sent/);
+    // The scheduled run still sends its own reminder for the date.
+    expect(await s.app.reminders.run()).toEqual({ sent: 1, failed: 0 });
   });
 
   test('a reminder that reached no method is recorded as failed, and not retried', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
 import { DEMO_USERS, GARAGE_CODES, staffEmail } from '../src/seed/demo';
-import { FORM, client, form, freshServer, login } from './helpers';
+import { FORM, client, consoleBrowser, form, freshServer, login } from './helpers';
 
 let s: Awaited<ReturnType<typeof freshServer>>;
 beforeAll(async () => {
@@ -11,17 +11,10 @@ afterAll(async () => s.close());
 
 /** A console browser: keeps the session cookie and reads the form token from pages. */
 async function staffBrowser(code: string) {
-  const r = await s.app.inject({ method: 'POST', url: '/console/login', headers: FORM, payload: form({ email: staffEmail(code), password: 'wrenlo-demo' }) });
-  expect(r.statusCode).toBe(303);
-  const setCookie = String(r.headers['set-cookie']);
-  expect(setCookie).toMatch(/HttpOnly/);
-  expect(setCookie).toMatch(/SameSite=Strict/);
-  const cookie = setCookie.split(';')[0];
-  const get = (url: string) => s.app.inject({ method: 'GET', url, headers: { cookie } });
-  const csrf = /name="csrf" value="([^"]+)"/.exec((await get('/console/customers')).body)![1];
-  const post = (url: string, fields: Record<string, string>, token = csrf) =>
-    s.app.inject({ method: 'POST', url, headers: { ...FORM, cookie }, payload: form({ ...fields, csrf: token }) });
-  return { get, post, csrf };
+  const browser = await consoleBrowser(s.app, code);
+  expect(browser.setCookie).toMatch(/HttpOnly/);
+  expect(browser.setCookie).toMatch(/SameSite=Strict/);
+  return browser;
 }
 
 const linkIn = (page: LightMyRequestResponse) => /(\/resetPassword\/[A-Za-z0-9_-]{20,})/.exec(page.body.replace(/&#39;|&quot;/g, ''))?.[1];

@@ -111,6 +111,21 @@ export function createReminderJob(options: ReminderJobOptions) {
     return { userId: c.user_id, garageId: c.garage_id, reg: c.reg, kind, dueDay, title, body };
   }
 
+  /** The window of instants that can hold a date due within 30 days of today, with a day's margin either side. */
+  function windowOf(today: Day): { from: string; to: string } {
+    return { from: new Date(`${addDaysToDay(today, -2)}T00:00:00Z`).toISOString(), to: new Date(`${addDaysToDay(today, 32)}T00:00:00Z`).toISOString() };
+  }
+
+  /** A garage's customers' dates due within 30 days, with the methods that would carry a reminder. */
+  function dueSoon(garageId: string): { car: ReminderCandidate; kind: DueKind; dueDay: Day; methods: Method[] }[] {
+    const at = now();
+    const { from, to } = windowOf(dayIn(at, timeZone));
+    return repos.reminders
+      .inWindowForGarage(garageId, from, to)
+      .flatMap((car) => dueReminders(carDates(car), at, timeZone).map((d) => ({ car, kind: d.kind, dueDay: d.dueDay, methods: reminderMethods(car) })))
+      .sort((a, b) => (a.dueDay < b.dueDay ? -1 : a.dueDay > b.dueDay ? 1 : 0));
+  }
+
   /** One pass over every car: each reminder that is due and not yet claimed is claimed, then sent. */
   async function run(): Promise<RunSummary> {
     if (running) return { sent: 0, failed: 0, skipped: true };
@@ -119,8 +134,7 @@ export function createReminderJob(options: ReminderJobOptions) {
       const at = now();
       const today = dayIn(at, timeZone);
       // A generous window in instants; the exact days are worked out per date below.
-      const from = new Date(`${addDaysToDay(today, -2)}T00:00:00Z`).toISOString();
-      const to = new Date(`${addDaysToDay(today, 32)}T00:00:00Z`).toISOString();
+      const { from, to } = windowOf(today);
       const work: { c: ReminderCandidate; methods: Method[]; kind: DueKind; dueDay: Day; stage: string }[] = [];
       for (const c of repos.reminders.inWindow(from, to)) {
         const due = dueReminders(carDates(c), at, timeZone);
@@ -176,6 +190,7 @@ export function createReminderJob(options: ReminderJobOptions) {
   return {
     run,
     sendNow,
+    dueSoon,
     /** Runs now and then every `intervalMs`; a failed run is logged and the timer goes on. */
     start(intervalMs: number): void {
       const tick = () => void run().catch((e: unknown) => log(`reminders: run failed: ${e instanceof Error ? e.message : String(e)}`));

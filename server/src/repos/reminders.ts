@@ -43,11 +43,14 @@ const CANDIDATE = `SELECT c.id AS car_id, c.user_id, u.garage_id, v.reg_display 
     g.features AS garage_features, u.email, u.phone, u.contact_preferences, u.marketing_preferences
   FROM cars c JOIN vehicles v ON v.id = c.vehicle_id JOIN users u ON u.id = c.user_id JOIN garages g ON g.id = u.garage_id`;
 
-export function createReminderRepo(db: DB) {
-  const window = db.prepare<{ from: string; to: string }, ReminderCandidate>(
-    `${CANDIDATE} WHERE COALESCE(c.mot_date, v.mot_date) BETWEEN @from AND @to
+const IN_WINDOW = `(COALESCE(c.mot_date, v.mot_date) BETWEEN @from AND @to
        OR COALESCE(c.tax_date, v.tax_date) BETWEEN @from AND @to
-       OR c.service_date BETWEEN @from AND @to OR c.insurance_date BETWEEN @from AND @to OR c.lease_date BETWEEN @from AND @to`,
+       OR c.service_date BETWEEN @from AND @to OR c.insurance_date BETWEEN @from AND @to OR c.lease_date BETWEEN @from AND @to)`;
+
+export function createReminderRepo(db: DB) {
+  const window = db.prepare<{ from: string; to: string }, ReminderCandidate>(`${CANDIDATE} WHERE ${IN_WINDOW}`);
+  const garageWindow = db.prepare<{ from: string; to: string; garage: string }, ReminderCandidate>(
+    `${CANDIDATE} WHERE u.garage_id = @garage AND ${IN_WINDOW} ORDER BY u.last_name, u.name, v.reg_display`,
   );
   const oneCar = db.prepare<[string], ReminderCandidate>(`${CANDIDATE} WHERE c.id = ?`);
   const userCars = db.prepare<[string], ReminderCandidate>(`${CANDIDATE} WHERE c.user_id = ? ORDER BY c.created_at, c.id`);
@@ -68,6 +71,7 @@ export function createReminderRepo(db: DB) {
   return {
     /** Cars with any effective date between the two instants (ISO text), one at a time. */
     inWindow: (from: string, to: string) => window.iterate({ from, to }),
+    inWindowForGarage: (garage: string, from: string, to: string) => garageWindow.all({ garage, from, to }),
     car: (carId: string) => oneCar.get(carId),
     carsOfUser: (userId: string) => userCars.all(userId),
     /** Records the reminder before it is sent; null when it was claimed before. */

@@ -1,4 +1,7 @@
 import type { ConsoleSection } from './kit';
+import { remindersSection } from './reminders';
 
 /** The console's parts beyond its core pages, in navigation order: one line each. */
-export const CONSOLE_SECTIONS: ConsoleSection[] = [];
+export const CONSOLE_SECTIONS: ConsoleSection[] = [
+  remindersSection,
+];
