@@ -11,6 +11,7 @@ import { addCar, closeAddACar, closeNewCar, confirmDeleteCar, openAddACar, secre
 import { openCar } from './vehicles/carView';
 import { platform } from '../platform';
 import { logout } from './account/session';
+import { openCalendarFeed, renewCalendarFeed } from './account/calendarFeed';
 import { signInSubmit, openPasswordReset } from './account/signIn';
 import { registrationSubmit } from './account/registration';
 import { messagingBindings } from './messaging/bindings';
@@ -101,6 +102,8 @@ export const coreBindings: Binding[] = [
   { control: '.loginButton', event: 'tap', action: () => signInSubmit() },
   { control: '.registerSubmitButton', event: 'tap', action: () => registrationSubmit() },
   { control: '.logoutLink', event: 'tap', action: () => logout() },
+  { control: '.calendarFeedLink', event: 'tap', action: () => openCalendarFeed() },
+  { control: '.calendarRenewLink', event: 'tap', action: () => renewCalendarFeed() },
   {
     // The header logo leads home, except on screens whose logo is marked noClick.
     control: '.header .garageLogo, .header .textLogo',
