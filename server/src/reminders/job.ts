@@ -39,6 +39,11 @@ export interface ReminderJobOptions {
 }
 
 type Method = 'push' | 'email' | 'sms';
+/** The car and owner fields a reminder's delivery uses. */
+type Recipient = Pick<ReminderCandidate, 'car_id' | 'user_id' | 'garage_id' | 'reg' | 'email' | 'phone'>;
+const recipient = ({ car_id, user_id, garage_id, reg, email, phone }: ReminderCandidate): Recipient => ({ car_id, user_id, garage_id, reg, email, phone });
+/** Reminders claimed (and later recorded) per transaction. */
+const BATCH = 500;
 const METHODS: readonly Method[] = ['push', 'email', 'sms'];
 
 function acceptedIds(json: string | null): Set<string> {
@@ -80,8 +85,15 @@ export function createReminderJob(options: ReminderJobOptions) {
   let running = false;
   let timer: NodeJS.Timeout | null = null;
 
-  /** Sends one claimed reminder by every accepted method and records the outcome. */
-  async function deliver(id: number, c: ReminderCandidate, methods: Method[], note: ReminderNote): Promise<boolean> {
+  interface Delivery {
+    id: number;
+    ok: boolean;
+    outcome: Record<string, string>;
+    error: string | null;
+  }
+
+  /** Sends one claimed reminder by every accepted method; the caller records the outcome. */
+  async function deliver(id: number, c: Recipient, methods: Method[], note: ReminderNote): Promise<Delivery> {
     const outcome: Record<string, string> = {};
     const errors: string[] = [];
     for (const m of methods) {
@@ -102,11 +114,17 @@ export function createReminderJob(options: ReminderJobOptions) {
       }
     }
     const ok = Object.values(outcome).includes('sent');
-    repos.reminders.finish(id, ok ? 'sent' : 'failed', outcome, errors.length ? errors.join('; ').slice(0, 500) : ok ? null : 'no method reached the customer', now().toISOString());
-    return ok;
+    return { id, ok, outcome, error: errors.length ? errors.join('; ').slice(0, 500) : ok ? null : 'no method reached the customer' };
   }
 
-  function noteFor(c: ReminderCandidate, kind: DueKind, dueDay: Day, today: Day): ReminderNote {
+  function record(deliveries: Delivery[]): void {
+    const at = now().toISOString();
+    repos.db.transaction(() => {
+      for (const d of deliveries) repos.reminders.finish(d.id, d.ok ? 'sent' : 'failed', d.outcome, d.error, at);
+    })();
+  }
+
+  function noteFor(c: Recipient, kind: DueKind, dueDay: Day, today: Day): ReminderNote {
     const { title, body } = reminderText(kind, c.reg, dueDay, today);
     return { userId: c.user_id, garageId: c.garage_id, reg: c.reg, kind, dueDay, title, body };
   }
@@ -135,24 +153,33 @@ export function createReminderJob(options: ReminderJobOptions) {
       const today = dayIn(at, timeZone);
       // A generous window in instants; the exact days are worked out per date below.
       const { from, to } = windowOf(today);
-      const work: { c: ReminderCandidate; methods: Method[]; kind: DueKind; dueDay: Day; stage: string }[] = [];
-      for (const c of repos.reminders.inWindow(from, to)) {
-        const due = dueReminders(carDates(c), at, timeZone);
+      // Only what delivery needs is kept of each row: the preference texts are the bulk of it.
+      const work: { c: Recipient; methods: Method[]; kind: DueKind; dueDay: Day; stage: string }[] = [];
+      for (const row of repos.reminders.inWindow(from, to)) {
+        const due = dueReminders(carDates(row), at, timeZone);
         if (!due.length) continue;
-        const methods = reminderMethods(c);
+        const methods = reminderMethods(row);
         // Without consent nothing is claimed, so a later consent still earns the reminder.
         if (!methods.length) continue;
+        const c = recipient(row);
         for (const d of due) work.push({ c, methods, ...d });
       }
       const summary: RunSummary = { sent: 0, failed: 0 };
-      for (const w of work) {
-        const id = repos.reminders.claim({
-          car_id: w.c.car_id, user_id: w.c.user_id, garage_id: w.c.garage_id, reg: w.c.reg,
-          kind: w.kind, due_day: w.dueDay, stage: w.stage, created_at: at.toISOString(),
-        });
-        if (id === null) continue;
-        if (await deliver(id, w.c, w.methods, noteFor(w.c, w.kind, w.dueDay, today))) summary.sent++;
-        else summary.failed++;
+      // In batches: one transaction claims a batch before any of it is sent, one records how it went.
+      for (let start = 0; start < work.length; start += BATCH) {
+        const claimed = repos.db.transaction(() =>
+          work.slice(start, start + BATCH).flatMap((w) => {
+            const id = repos.reminders.claim({
+              car_id: w.c.car_id, user_id: w.c.user_id, garage_id: w.c.garage_id, reg: w.c.reg,
+              kind: w.kind, due_day: w.dueDay, stage: w.stage, created_at: at.toISOString(),
+            });
+            return id === null ? [] : [{ id, w }];
+          }),
+        )();
+        const deliveries: Delivery[] = [];
+        for (const { id, w } of claimed) deliveries.push(await deliver(id, w.c, w.methods, noteFor(w.c, w.kind, w.dueDay, today)));
+        record(deliveries);
+        for (const d of deliveries) d.ok ? summary.sent++ : summary.failed++;
       }
       if (summary.sent || summary.failed) log(`reminders: ${summary.sent} sent, ${summary.failed} failed`);
       return summary;
@@ -184,7 +211,9 @@ export function createReminderJob(options: ReminderJobOptions) {
       kind, due_day: dueDay, stage: `now ${at.toISOString()}`, created_at: at.toISOString(),
     });
     if (id === null) return { ok: false, reason: 'A reminder for this car was sent a moment ago.' };
-    return { ok: true, sent: await deliver(id, c, methods, noteFor(c, kind, dueDay, today)) };
+    const delivery = await deliver(id, c, methods, noteFor(c, kind, dueDay, today));
+    record([delivery]);
+    return { ok: true, sent: delivery.ok };
   }
 
   return {

@@ -21,11 +21,19 @@ const KIND_NAMES: Record<DueKind, string> = {
 /** A calendar day as "YYYY-MM-DD". */
 export type Day = string;
 
+// Making a formatter costs far more than using one: one per time zone, kept.
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+const longDayFormat = new Intl.DateTimeFormat('en-GB', { timeZone: 'UTC', weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+
 /** The calendar day of an instant in the given time zone. */
 export function dayIn(instant: Date, timeZone: string): Day {
-  const parts = new Intl.DateTimeFormat('en-GB', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(instant);
-  const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
-  return `${get('year')}-${get('month')}-${get('day')}`;
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    // en-CA writes days as YYYY-MM-DD.
+    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    dayFormats.set(timeZone, format);
+  }
+  return format.format(instant);
 }
 
 /** Whole calendar days from `from` to `to` (negative when `to` is earlier); clock changes do not count. */
@@ -58,9 +66,7 @@ export function stageDay(dueDay: Day, stage: ReminderStage): Day {
 
 /** "Monday 1 March 2027". */
 export function longDay(day: Day): string {
-  return new Intl.DateTimeFormat('en-GB', { timeZone: 'UTC', weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' })
-    .format(new Date(`${day}T12:00:00Z`))
-    .replace(',', '');
+  return longDayFormat.format(new Date(`${day}T12:00:00Z`)).replace(',', '');
 }
 
 export interface ReminderText {

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { answerModal, bootApp, isOverlayShown, modal, stopApp, touch } from '../../testing/harness';
+import type { FakeAnswer } from '../../platform/testing/http';
+import { answerModal, bootApp, isOverlayShown, modal, stopApp, touch, type TestPlatform } from '../../testing/harness';
 
 const GARAGE = { code: 'QND48', name: 'Test Garage', colour: '1caee2', features: [] };
 const USER = { alias: 'u1', token: 'tok-1', name: 'Ann', email: 'ann@example.test', garage: GARAGE };
 const FEED = 'https://api.test:3010/calendar/dTE.AAAA.ics';
 
-async function settings(routes: Parameters<typeof bootApp>[0]['routes']) {
+async function settings(routes?: (tp: TestPlatform) => void) {
   const booted = bootApp({
     store: { user: JSON.stringify(USER), garage: JSON.stringify(GARAGE), cars: '[]' },
     routes: (tp) => {
@@ -33,7 +34,7 @@ describe('the calendar section of the settings', () => {
     expect(isOverlayShown()).toBe(false);
   });
 
-  test.each([
+  test.each<[string, FakeAnswer]>([
     ['no answer', { noAnswer: true }],
     ['a refused token', { status: 401 }],
     ['an answer without an address', { status: 200, data: { url: 'javascript:alert(1)' } }],
