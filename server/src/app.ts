@@ -25,6 +25,7 @@ import resetRoutes from './routes/reset';
 import consoleRoutes from './routes/console';
 import operatorRoutes from './routes/operator';
 import calendarRoutes from './routes/calendar';
+import { outboxSms, type SmsSender } from './lib/sms';
 import { createReminderJob, type ReminderChannels } from './reminders/job';
 import { createHmac } from 'node:crypto';
 
@@ -59,6 +60,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** Due-date reminders: run at start and then every `intervalMs` (off when not given). */
   reminders?: { intervalMs?: number; timeZone?: string };
+  /** How text messages leave the server (default: the outbox the console shows). */
+  sms?: SmsSender;
   /** Replaces how reminders are delivered (tests). */
   reminderChannels?: Partial<ReminderChannels>;
 }
@@ -192,12 +195,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     calendarRoutes(api, { ...ctx, calendarKey });
   });
 
+  const sms = options.sms ?? outboxSms(repos.reminders.addSms, now);
   const reminderChannels: ReminderChannels = {
     push: async () => 0,
     email: (to, subject, text) => ctx.mailer.send({ to, subject, text }),
-    sms: async (garageId, to, text) => {
-      repos.reminders.addSms(garageId, to, text, now().toISOString());
-    },
+    sms: (garageId, to, text) => sms.send({ to, text, garageId }),
     ...options.reminderChannels,
   };
   const reminders = createReminderJob({

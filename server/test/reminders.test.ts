@@ -180,6 +180,21 @@ describe('the reminder job', () => {
     expect(await s.app.reminders.run()).toEqual({ sent: 1, failed: 0 });
   });
 
+  test('a text message waits in the outbox that the garage console shows', async () => {
+    onlyDate('mot_date', '2027-02-08T00:00:00.000Z');
+    const d = db();
+    const before = d.prepare('SELECT contact_preferences FROM users WHERE alias = ?').pluck().get(alice.alias) as string;
+    const withSms = (JSON.parse(before) as { identifier: string; accepted: boolean }[]).map((c) => (c.identifier === 'sms' ? { ...c, accepted: true } : c));
+    d.prepare('UPDATE users SET contact_preferences = ? WHERE alias = ?').run(JSON.stringify(withSms), alice.alias);
+    expect(await s.app.reminders.run()).toEqual({ sent: 1, failed: 0 });
+    d.prepare('UPDATE users SET contact_preferences = ? WHERE alias = ?').run(before, alice.alias);
+    d.close();
+    const page = (await (await consoleBrowser(s.app, DEMO_USERS.alice.garageCode)).get('/console/reminders')).body;
+    expect(page).toContain(`<td>${DEMO_USERS.alice.phone}</td><td>The MOT for ${carReg} is due in 7 days, on Monday 8 February 2027.</td>`);
+    const elsewhere = (await (await consoleBrowser(s.app, DEMO_USERS.bob.garageCode)).get('/console/reminders')).body;
+    expect(elsewhere).not.toContain(DEMO_USERS.alice.phone);
+  });
+
   test('a reminder that reached no method is recorded as failed, and not retried', async () => {
     onlyDate('mot_date', '2027-02-02T00:00:00.000Z');
     devicesReached = 0;

@@ -62,8 +62,8 @@ export function createReminderRepo(db: DB) {
   const finish = db.prepare('UPDATE reminders SET status = ?, channels = ?, error = ?, sent_at = ? WHERE id = ?');
   const recent = db.prepare<[string, number], ReminderRow>('SELECT * FROM reminders WHERE garage_id = ? ORDER BY id DESC LIMIT ?');
   const addSms = db.prepare('INSERT INTO sms_outbox (garage_id, to_phone, body, created_at) VALUES (?, ?, ?, ?)');
-  const sms = db.prepare<[number], { seq: number; garage_id: string | null; to_phone: string; body: string; created_at: string }>(
-    'SELECT * FROM sms_outbox ORDER BY seq DESC LIMIT ?',
+  const sms = db.prepare<[string, number], { seq: number; garage_id: string | null; to_phone: string; body: string; created_at: string }>(
+    'SELECT * FROM sms_outbox WHERE garage_id = ? ORDER BY seq DESC LIMIT ?',
   );
   const calendarVersion = db.prepare<[string], number>('SELECT calendar_version FROM users WHERE id = ?').pluck();
   const renewCalendar = db.prepare('UPDATE users SET calendar_version = calendar_version + 1 WHERE id = ?');
@@ -83,7 +83,7 @@ export function createReminderRepo(db: DB) {
       finish.run(status, JSON.stringify(channels), error, at, id),
     recentForGarage: (garageId: string, limit = 200) => recent.all(garageId, limit),
     addSms: (garageId: string | null, to: string, body: string, at: string) => addSms.run(garageId, to, body, at),
-    smsOutbox: (limit = 100) => sms.all(limit),
+    smsOutbox: (garageId: string, limit = 100) => sms.all(garageId, limit),
     calendarVersion: (userId: string) => calendarVersion.get(userId),
     renewCalendar: (userId: string) => renewCalendar.run(userId),
   };

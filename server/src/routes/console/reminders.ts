@@ -31,6 +31,7 @@ function register(app: FastifyInstance, ctx: Context, kit: ConsoleKit): void {
 <td><form method="post" action="/console/reminders/send"><input type="hidden" name="csrf" value="${staff.csrf}"><input type="hidden" name="car" value="${d.car.car_id}"><button type="submit"${d.methods.length ? '' : ' disabled'}>Send reminder now</button></form></td></tr>`,
       );
       const history = repos.reminders.recentForGarage(staff.garage_id);
+      const texts = repos.reminders.smsOutbox(staff.garage_id).map((m) => html`<tr><td>${m.created_at.slice(0, 16).replace('T', ' ')}</td><td>${m.to_phone}</td><td>${m.body}</td></tr>`);
       const rowsOf = (status: 'sent' | 'failed' | 'claimed') =>
         history
           .filter((r) => r.status === status)
@@ -44,7 +45,10 @@ function register(app: FastifyInstance, ctx: Context, kit: ConsoleKit): void {
         due.length ? html`<table><tr><th>Due</th><th>Car</th><th>Date</th><th>Agreed methods</th><th></th></tr>${due}</table>` : html`<p>Nothing is due in the next 30 days.</p>`
       }
 <h2>Sent</h2>${table(rowsOf('sent'), 'No reminders sent yet.')}
-<h2>Failed</h2>${table(rowsOf('failed'), 'No reminder has failed.')}`;
+<h2>Failed</h2>${table(rowsOf('failed'), 'No reminder has failed.')}
+<h2>Text messages waiting</h2><p>No SMS provider is configured: text messages to your customers wait here.</p>${
+        texts.length ? html`<table><tr><th>When</th><th>To</th><th>Text</th></tr>${texts}</table>` : html`<p>None.</p>`
+      }`;
       return send(reply, layout(staff, 'Reminders', body, NOTICES[req.query.done ?? '']));
     }),
   );
