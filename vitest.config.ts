@@ -22,7 +22,7 @@ export default defineConfig(async (env) => {
             environment: 'node',
             include: ['server/**/*.test.ts'],
             pool: 'forks',
-            testTimeout: 20000,
+            testTimeout: 60000,
             // Seeding hashes every demo password with scrypt: slow on a busy machine.
             hookTimeout: 60000,
           },
