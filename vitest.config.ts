@@ -27,6 +27,10 @@ export default defineConfig(async (env) => {
             hookTimeout: 60000,
           },
         },
+        {
+          extends: true,
+          test: { name: 'tools', environment: 'node', include: ['e2e/**/*.test.ts'] },
+        },
       ],
     },
   });
