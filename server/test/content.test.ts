@@ -93,6 +93,16 @@ describe('second edition', () => {
     expect(d).toEqual([...d].sort((a, b) => a - b));
     expect(d[0]).toBeLessThan(0.3);
     expect(garages.every((g) => g.corvaniCCCCode && g.code.startsWith('cv'))).toBe(true);
+    // A finder a person would believe: most of the five within about five miles, both kinds of garage.
+    const km = garages.map((g) => {
+      const r = (x: number) => (x * Math.PI) / 180;
+      const [lng, lat] = g.loc;
+      const [slng, slat] = search.loc;
+      const a = Math.sin(r(lat - slat) / 2) ** 2 + Math.cos(r(lat)) * Math.cos(r(slat)) * Math.sin(r(lng - slng) / 2) ** 2;
+      return 6371 * 2 * Math.asin(Math.sqrt(a));
+    });
+    expect(km.filter((k) => k < 8).length).toBeGreaterThanOrEqual(4);
+    expect(new Set(garages.map((g) => g.territory === 'halvik' || !g.territory)).size).toBe(2);
   });
 
   test('postcodes match without case or blanks, unknown ones answer 404, and some garages are Halvik', async () => {

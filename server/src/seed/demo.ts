@@ -14,7 +14,10 @@ export const GARAGE_CODES = {
 } as const;
 
 /** Second-edition (Corvani network) garages, all with positions and booking codes. */
-export const SECOND_EDITION_GARAGE_CODES = ['cv101', 'cv102', 'cv103', 'cv104', 'cv105', 'cv106', 'cv107', 'cv108', 'cv109', 'cv110'] as const;
+export const SECOND_EDITION_GARAGE_CODES = [
+  'cv101', 'cv102', 'cv103', 'cv104', 'cv105', 'cv106', 'cv107', 'cv108', 'cv109', 'cv110',
+  'cv111', 'cv112', 'cv113', 'cv114', 'cv115', 'cv116', 'cv117', 'cv118', 'cv119', 'cv120', 'cv121', 'cv122',
+] as const;
 
 export interface DemoUser {
   email: string;

@@ -73,6 +73,18 @@ const SECOND_GARAGES: Omit<GarageSeed, 'code' | 'edition' | 'ccc' | 'features' |
   { name: 'Corvani Bedminster', colour: '1976d2', address1: '30 East Street', city: 'Bristol', postcode: 'BS3 4HH', lat: 51.4400, lng: -2.5960, territory: 'ostrel-south' },
   { name: 'Halvik Temple Meads', colour: '174688', address1: '4 Cattle Market Road', city: 'Bristol', postcode: 'BS1 6QA', lat: 51.4480, lng: -2.5830, territory: 'halvik' },
   { name: 'Corvani Kidlington', colour: '0277bd', address1: '1 Oxford Road', city: 'Kidlington', county: 'Oxfordshire', postcode: 'OX5 2BS', lat: 51.8230, lng: -1.2870 },
+  { name: 'Corvani Botley', colour: '1565c0', address1: '118 Botley Road', city: 'Oxford', county: 'Oxfordshire', postcode: 'OX2 0HP', lat: 51.7512, lng: -1.2847, territory: 'ostrel-south' },
+  { name: 'Halvik Summertown', colour: '174688', address1: '3 Banbury Road', city: 'Oxford', county: 'Oxfordshire', postcode: 'OX2 7HT', lat: 51.7746, lng: -1.2639, territory: 'halvik' },
+  { name: 'Corvani Small Heath', colour: '1565c0', address1: '250 Coventry Road', city: 'Birmingham', county: 'West Midlands', postcode: 'B10 0RX', lat: 52.4706, lng: -1.8581, territory: 'ostrel-midlands' },
+  { name: 'Halvik Aston', colour: '174688', address1: '21 Lichfield Road', city: 'Birmingham', county: 'West Midlands', postcode: 'B6 5RW', lat: 52.4990, lng: -1.8790, territory: 'halvik' },
+  { name: 'Corvani Selly Oak', colour: '0d47a1', address1: '640 Bristol Road', city: 'Birmingham', county: 'West Midlands', postcode: 'B29 6BQ', lat: 52.4418, lng: -1.9365, territory: 'ostrel-midlands' },
+  { name: 'Corvani Salford', colour: '283593', address1: '45 Regent Road', city: 'Salford', county: 'Greater Manchester', postcode: 'M5 4TH', lat: 53.4774, lng: -2.2690, territory: 'ostrel-north' },
+  { name: 'Halvik Cheetham Hill', colour: '174688', address1: '160 Cheetham Hill Road', city: 'Manchester', postcode: 'M8 8LW', lat: 53.5012, lng: -2.2386, territory: 'halvik' },
+  { name: 'Halvik Headingley', colour: '174688', address1: '9 Kirkstall Lane', city: 'Leeds', county: 'West Yorkshire', postcode: 'LS6 3DT', lat: 53.8188, lng: -1.5823, territory: 'halvik' },
+  { name: 'Corvani Kirkstall', colour: '303f9f', address1: '5 Kirkstall Road', city: 'Leeds', county: 'West Yorkshire', postcode: 'LS4 2AH', lat: 53.8050, lng: -1.5810, territory: 'ostrel-north' },
+  { name: 'Halvik Harehills', colour: '174688', address1: '70 Roundhay Road', city: 'Leeds', county: 'West Yorkshire', postcode: 'LS8 5AN', lat: 53.8090, lng: -1.5250, territory: 'halvik' },
+  { name: 'Corvani Clifton', colour: '1976d2', address1: '12 Whiteladies Road', city: 'Bristol', postcode: 'BS8 2LG', lat: 51.4617, lng: -2.6085, territory: 'ostrel-south' },
+  { name: 'Halvik Fishponds', colour: '174688', address1: '700 Fishponds Road', city: 'Bristol', postcode: 'BS16 3UH', lat: 51.4822, lng: -2.5270, territory: 'halvik' },
 ];
 
 const PRICE_LIST: Record<string, [number, number, number]> = {

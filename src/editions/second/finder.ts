@@ -110,6 +110,12 @@ function dropSelectorMap(): void {
   state.selectorMap = false;
 }
 
+/** The list is the current screen and its fade has finished (showView's fit has had its turn). */
+function listIsIn(): boolean {
+  const view = byId('chooseGarageView');
+  return state.currentView === 'chooseGarageView' && !!view && view.style.opacity === '1' && view.style.transition === '';
+}
+
 async function drawMap(answer: PostcodeAnswer, generation: number): Promise<void> {
   const area = byId('chooseGarageMap');
   if (!area) return;
@@ -140,8 +146,8 @@ async function drawMap(answer: PostcodeAnswer, generation: number): Promise<void
   state.selectorMap = map;
   state.selectorBounds = bounds;
   performance.mark('garageMap:drawn');
-  // The list is already in (the map library loaded late): fit now, as showView would have.
-  if (state.currentView === 'chooseGarageView') {
+  // The list has already come in (the map library loaded late): fit now, as showView would have.
+  if (listIsIn()) {
     map.resize();
     if (bounds.length) map.fitBounds(bounds);
   }

@@ -48,11 +48,19 @@ export function fakeMaps(): FakeMaps {
           idle.splice(0).forEach((f) => f());
         },
         onceIdle(listener) {
-          idle.push(listener);
-          return () => {
-            const i = idle.indexOf(listener);
+          // As on the web: a map that is not moving is idle on the next turn.
+          const remove = () => {
+            clearTimeout(timer);
+            const i = idle.indexOf(once);
             if (i >= 0) idle.splice(i, 1);
           };
+          const once = () => {
+            remove();
+            listener();
+          };
+          const timer = setTimeout(once, 0);
+          idle.push(once);
+          return remove;
         },
         destroy: () => void (map.destroyed = true),
       };

@@ -1,0 +1,239 @@
+import { describe, expect, test } from 'vitest';
+import { currentView, isOverlayShown, modal, setField, touch, type TestPlatform } from '../../testing/harness';
+import { makeGarage } from '../../testing/garages';
+import { state } from '../../core/shell/state';
+import type { FakeMap } from '../../platform/testing/maps';
+import { bootSecond, CORVANI_USER, loggedInRoutes, loggedInSecondStore } from './testing';
+
+const garage = (n: number, over: Record<string, unknown> = {}) =>
+  <Record<string, unknown> & { loc: number[] }>makeGarage({ _id: `g${n}`, id: `id-${n}`, code: `cv10${n}`, name: `Garage ${n}`, city: `Town ${n}`, loc: [-1.2 - n / 100, 51.7 + n / 100], territory: 'halvik', ...over });
+
+const ANSWER = {
+  garages: [garage(3, { territory: 'ostrel-south' }), garage(1), garage(2, { territory: undefined })],
+  search: { loc: [-1.2141, 51.7352], name: 'OX4 2PG' },
+};
+
+const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+const shown = (id: string) => document.getElementById(id)!.style.display !== 'none';
+
+function rows(): { number: string; name: string; city: string; pin: string | null }[] {
+  return [...document.querySelectorAll('#garageMapList .garageMapRow')].map((r) => ({
+    number: r.querySelector('.garageMapNumber')!.textContent ?? '',
+    name: r.querySelector('.garageMapName')!.textContent ?? '',
+    city: r.querySelector('.garageMapCity')!.textContent ?? '',
+    pin: r.querySelector('img')!.getAttribute('src'),
+  }));
+}
+
+function lastMap(tp: TestPlatform): FakeMap {
+  const map = tp.maps.created.at(-1);
+  if (!map) throw new Error('no map was drawn');
+  return map;
+}
+
+async function onPostcodeScreen(routes: (tp: TestPlatform) => void = () => {}) {
+  const booted = bootSecond({ routes });
+  await booted.advance(1000);
+  expect(currentView()).toBe('postCodeView');
+  return booted;
+}
+
+async function search(advance: (ms: number) => Promise<void>, postcode: string, fieldId = 'postCode', button = '#postCodeSubmitButton') {
+  setField(fieldId, postcode);
+  touch(button);
+  await advance(1500);
+}
+
+const answerWith = (data: unknown) => (tp: TestPlatform) => tp.http.route('GET', /^\/postcode\//, { status: 200, data });
+
+describe('postcode entry', () => {
+  test.each([
+    ['SW1A 1ZZ', true],
+    ['M11AE', true],
+    ['OX4', false],
+    ['SW1A 1ZZZ', false],
+    ['', false],
+  ])('"%s" passes the length check: %s', async (postcode, passes) => {
+    const { tp, advance } = await onPostcodeScreen(answerWith(ANSWER));
+    await search(advance, postcode);
+    expect(tp.http.callsTo('GET', /^\/postcode\//)).toHaveLength(passes ? 1 : 0);
+    if (passes) expect(currentView()).toBe('chooseGarageView');
+    else expect(modal()).toMatchObject({ shown: true, title: 'Error', body: 'You must enter a valid post code (E.g OX4 2PG or SW1A 1ZZ).' });
+  });
+
+  test.each([
+    ['OX4 2PG', '/postcode/OX4%202PG/5'],
+    ['OX4/2PG', '/postcode/OX4%2F2PG/5'],
+  ])('"%s" is sent as one path segment, without a token: %s', async (postcode, path) => {
+    const { tp, advance } = await onPostcodeScreen(answerWith(ANSWER));
+    await search(advance, postcode);
+    const [call] = tp.http.callsTo('GET', /^\/postcode\//);
+    expect(call.path).toBe(path);
+    expect(call.headers.authorization).toBeUndefined();
+  });
+
+  test.each([
+    ['a refusal', { status: 404, data: { error: 'Not Found' } }],
+    ['a server fault', { status: 500 }],
+    ['no answer', { noAnswer: true as const }],
+    ['an answer without garages', { status: 200, data: { search: {} } }],
+  ])('%s shows "Connection Error" and keeps the earlier list and stored answer', async (_name, answer) => {
+    const { tp, advance } = await onPostcodeScreen(answerWith(ANSWER));
+    await search(advance, 'OX4 2PG');
+    const stored = tp.store.getItem('mapGarages');
+    touch('#chooseGarageNewUserLink');
+    await advance(1000);
+    tp.store.setItem('mapGarages', stored!);
+    tp.http.route('GET', /^\/postcode\//, answer);
+    await search(advance, 'BS1 4DJ');
+    expect(modal()).toMatchObject({ title: 'Connection Error', body: "We can't connect to our server, please check your internet connection and try again." });
+    expect(isOverlayShown()).toBe(false);
+    expect(tp.store.getItem('mapGarages')).toBe(stored);
+    expect(rows().map((r) => r.name)).toEqual(['Garage 3', 'Garage 1', 'Garage 2']);
+    expect(currentView()).toBe('postCodeView');
+    expect(field('postCode').value).toBe('BS1 4DJ');
+  });
+});
+
+describe('the garage list and its map', () => {
+  test('numbers follow the answer; pins by territory; the map at zoom 10 without controls, fitted once the list is in', async () => {
+    const { tp, advance } = await onPostcodeScreen(answerWith(ANSWER));
+    await search(advance, 'OX4 2PG');
+    expect(rows()).toEqual([
+      { number: '1', name: 'Garage 3', city: 'Town 3', pin: 'img/mapostrel.png' },
+      { number: '2', name: 'Garage 1', city: 'Town 1', pin: 'img/maphalvik.png' },
+      { number: '3', name: 'Garage 2', city: 'Town 2', pin: 'img/maphalvik.png' },
+    ]);
+    const map = lastMap(tp);
+    expect([map.zoom, map.controls, map.container.id]).toEqual([10, false, 'chooseGarageMap']);
+    expect(map.markers.map((m) => [m.title, m.icon?.url, m.icon?.label])).toEqual([
+      ['Garage 3', 'img/mapostrel.png', '1'],
+      ['Garage 1', 'img/maphalvik.png', '2'],
+      ['Garage 2', 'img/maphalvik.png', '3'],
+      ['OX4 2PG', 'img/maphome.png', undefined],
+    ]);
+    expect(map.markers.every((m) => m.icon?.size.join() === '40,40' && m.icon.anchor.join() === '20,40')).toBe(true);
+    expect(map.markers[0].at).toEqual({ lat: ANSWER.garages[0].loc[1], lng: ANSWER.garages[0].loc[0] });
+    expect(map.fitted.at(-1)).toEqual(map.markers.map((m) => m.at));
+    expect(JSON.parse(tp.store.getItem('mapGarages')!)).toEqual(JSON.parse(JSON.stringify(ANSWER)));
+    expect(isOverlayShown()).toBe(false);
+  });
+
+  test('an answer without garages: an empty list and only the home pin, the map fitted to that point', async () => {
+    const { tp, advance } = await onPostcodeScreen(answerWith({ garages: [], search: ANSWER.search }));
+    await search(advance, 'OX4 2PG');
+    expect(rows()).toEqual([]);
+    const map = lastMap(tp);
+    expect(map.markers.map((m) => m.icon?.url)).toEqual(['img/maphome.png']);
+    expect(map.fitted.at(-1)).toEqual([{ lat: 51.7352, lng: -1.2141 }]);
+  });
+
+  test('a new user who restarts on the list sees it again from the store, in new-user mode', async () => {
+    const booted = bootSecond({ store: { mapGarages: JSON.stringify(ANSWER) } });
+    await booted.advance(1500);
+    expect(currentView()).toBe('chooseGarageView');
+    expect(rows().map((r) => r.number + r.name)).toEqual(['1Garage 3', '2Garage 1', '3Garage 2']);
+    expect([shown('chooseGarageNewUserLink'), shown('chooseGarageChangeLink'), state.ostrelChangingGarage]).toEqual([true, false, false]);
+    expect(lastMap(booted.tp).fitted).toHaveLength(1);
+  });
+
+  test('CHANGE POSTCODE of a new user leads back to the postcode as entered, and forgets the list', async () => {
+    const { tp, advance } = await onPostcodeScreen(answerWith(ANSWER));
+    await search(advance, 'OX4 2PG');
+    touch('#chooseGarageNewUserLink');
+    await advance(1000);
+    expect(currentView()).toBe('postCodeView');
+    expect(field('postCode').value).toBe('OX4 2PG');
+    expect(tp.store.getItem('mapGarages')).toBeNull();
+  });
+
+  test('USE GARAGE of a new user stores that garage and shows its registration screen', async () => {
+    const { tp, advance } = await onPostcodeScreen(answerWith(ANSWER));
+    await search(advance, 'OX4 2PG');
+    document.querySelectorAll<HTMLElement>('.useGarageButton')[1].click();
+    await advance(1500);
+    expect(JSON.parse(tp.store.getItem('garage')!)._id).toBe('g1');
+    expect(tp.http.callsTo('GET', '/images/garageLogos/cv101.png')).toHaveLength(1);
+    expect(currentView()).toBe('ostrelRegistrationView');
+    expect(isOverlayShown()).toBe(false);
+  });
+
+  test('a row whose garage is no longer in the stored answer asks to try again', async () => {
+    const { tp, advance } = await onPostcodeScreen(answerWith(ANSWER));
+    await search(advance, 'OX4 2PG');
+    tp.store.setItem('mapGarages', JSON.stringify({ ...ANSWER, garages: [] }));
+    document.querySelector<HTMLElement>('.useGarageButton')!.click();
+    await advance(500);
+    expect(modal()).toMatchObject({ title: 'Error', body: 'Please try again' });
+    expect(tp.store.getItem('garage')).toBeNull();
+    expect(isOverlayShown()).toBe(false);
+  });
+});
+
+describe('switching garage by postcode', () => {
+  const moved = { ...CORVANI_USER, garage: garage(2) };
+
+  async function onSwitchList(routes: (tp: TestPlatform) => void) {
+    const booted = bootSecond({
+      store: loggedInSecondStore(),
+      routes: (tp) => {
+        loggedInRoutes(tp);
+        answerWith(ANSWER)(tp);
+        routes(tp);
+      },
+    });
+    await booted.advance(2000);
+    touch('#ostrelSettingsView .changeGarageLink');
+    await booted.advance(1000);
+    expect(currentView()).toBe('changePostCodeView');
+    await search(booted.advance, 'OX4 2PG', 'changePostCode', '#changePostCodeSubmitButton');
+    expect(currentView()).toBe('chooseGarageView');
+    return booted;
+  }
+
+  test('the list offers the switching CHANGE POSTCODE, which leads back to the switch screen', async () => {
+    const { advance } = await onSwitchList(() => {});
+    expect([shown('chooseGarageNewUserLink'), shown('chooseGarageChangeLink'), state.ostrelChangingGarage]).toEqual([false, true, true]);
+    touch('#chooseGarageChangeLink');
+    await advance(1000);
+    expect(currentView()).toBe('changePostCodeView');
+  });
+
+  test('a chosen garage moves the account, logs in again and empties the field; the next list is a new user\'s', async () => {
+    const { tp, advance } = await onSwitchList((t) => t.http.route('PUT', '/users/uerin', { status: 200, data: {} }));
+    tp.http.route('POST', '/users/login', { status: 200, data: { user: moved } });
+    document.querySelectorAll<HTMLElement>('.useGarageButton')[2].click();
+    await advance(2500);
+    const [put] = tp.http.callsTo('PUT', '/users/uerin');
+    expect(put.form).toEqual({ garage: 'id-2' });
+    expect(put.headers.authorization).toBe('Bearer token-erin');
+    expect(currentView()).toBe('garageView');
+    expect(field('changePostCode').value).toBe('');
+    expect(JSON.parse(tp.store.getItem('garage')!).name).toBe('Garage 2');
+    expect([shown('chooseGarageNewUserLink'), shown('chooseGarageChangeLink'), state.ostrelChangingGarage]).toEqual([true, false, false]);
+    expect(isOverlayShown()).toBe(false);
+  });
+
+  test('a move the server refuses shows "Connection Error" and ends switching mode', async () => {
+    const { tp, advance } = await onSwitchList((t) => t.http.route('PUT', '/users/uerin', { status: 500 }));
+    document.querySelector<HTMLElement>('.useGarageButton')!.click();
+    await advance(1500);
+    expect(modal().title).toBe('Connection Error');
+    expect(currentView()).toBe('chooseGarageView');
+    expect(state.ostrelChangingGarage).toBe(false);
+    expect(tp.http.callsTo('POST', '/users/login')).toHaveLength(1);
+    expect(isOverlayShown()).toBe(false);
+  });
+
+  test('CANCEL on the switch screen empties the field, ends switching mode and restores the garage', async () => {
+    const { advance } = await onSwitchList(() => {});
+    touch('#chooseGarageChangeLink');
+    await advance(1000);
+    touch('#cancelChangePostCodeSubmitButton');
+    await advance(1000);
+    expect(currentView()).toBe('garageView');
+    expect(field('changePostCode').value).toBe('');
+    expect([shown('chooseGarageNewUserLink'), state.ostrelChangingGarage]).toEqual([true, false]);
+    expect(document.documentElement.style.getPropertyValue('--primary')).toBe('#174688');
+  });
+});
