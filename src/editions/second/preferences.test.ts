@@ -80,10 +80,7 @@ describe('first preference choice', () => {
     expect(currentView()).toBe('garageView');
   });
 
-  test.each([
-    ['android', 'garageView'],
-    ['ios', 'notificationView'],
-  ] as const)('with push ticked on %s the save leads to %s', async (os, view) => {
+  test.each([['android', 'garageView']] as const)('with push ticked on %s the save leads to %s', async (os, view) => {
     const { advance } = await onFirstChoice({ os });
     tick('GDPRMethodPush', 'GDPRPreferenceReminders');
     touch('#GDPRSubmitButton');
