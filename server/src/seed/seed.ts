@@ -153,11 +153,11 @@ export async function seedIfEmpty(repos: Repos, dir: Folders, demoPassword: stri
   if (!base && !demo) return false;
 
   const userKeys = Object.keys(DEMO_USERS) as (keyof typeof DEMO_USERS)[];
-  const allGarageCodes = [...DEFAULT_GARAGES.map((g) => g.code), ...SECOND_EDITION_GARAGE_CODES];
-  // Hash outside the transaction: scrypt runs on the thread pool.
-  const hashes = demo ? await Promise.all([...userKeys, ...allGarageCodes].map(() => hashPassword(demoPassword))) : [];
+  // Hash outside the transaction: scrypt runs on the thread pool. The staff logins all have the
+  // one public demo password, so they share one hash and seeding stays quick with many garages.
+  const hashes = demo ? await Promise.all([...userKeys, 'staff'].map(() => hashPassword(demoPassword))) : [];
   const userHash = (i: number) => hashes[i];
-  const staffHash = (i: number) => hashes[userKeys.length + i];
+  const staffHash = () => hashes[userKeys.length];
 
   const garages: GarageSeed[] = [
     ...DEFAULT_GARAGES,
@@ -190,7 +190,7 @@ export async function seedIfEmpty(repos: Repos, dir: Folders, demoPassword: stri
         if (g.prices) for (const [group, [mot, low, high]] of Object.entries(PRICE_LIST)) repos.garages.insertPrice(row.id, group, mot, low + (i % 3) * 5, high + (i % 3) * 10);
         if (g.logo) writeFileSync(join(dir.logos, `${g.code}.png`), logoPNG(g.colour, i));
       }
-      if (demo) repos.staff.insert({ id: newId(), garage_id: row.id, email: staffEmail(g.code), name: `${g.name} staff`, password_hash: staffHash(i) });
+      if (demo) repos.staff.insert({ id: newId(), garage_id: row.id, email: staffEmail(g.code), name: `${g.name} staff`, password_hash: staffHash() });
     });
 
     if (base) seedCatalogue();
