@@ -4,17 +4,20 @@ import multipart from '@fastify/multipart';
 import cors from '@fastify/cors';
 import rateLimitPlugin from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { existsSync, rmSync } from 'node:fs';
+import helmet from '@fastify/helmet';
+import { existsSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDatabase } from './db/index';
 import { createRepos } from './repos/index';
 import { TokenService, bearerToken } from './lib/tokens';
 import { folders, seedIfEmpty } from './seed/seed';
 import { DEMO_PASSWORD_DEFAULT } from './seed/demo';
-import { MAP_API_KEY_DEFAULT, loadOrCreateJwtSecret, type RateLimits } from './settings';
+import { DEFAULT_RATE_LIMITS, MAP_API_KEY_DEFAULT, loadOrCreateJwtSecret, type RateLimits } from './settings';
 import { HttpError, type Context } from './context';
 import { DevOutbox, unsentMailer, type Mailer } from './lib/mailer';
 import { MAX_UPLOAD_BYTES } from './routes/messages';
+import { DEFAULT_BODY_LIMIT, applyRouteDefaults } from './routes/policy';
+import { DEFAULT_STALL, hasBody, watchBody, type StallLimit } from './lib/bodyWatch';
 import userRoutes from './routes/users';
 import garageRoutes from './routes/garages';
 import carRoutes from './routes/cars';
@@ -51,12 +54,16 @@ export interface BuildOptions {
   maxCarsPerUser?: number;
   /** Largest media upload in bytes (default 256 MiB). */
   maxUploadBytes?: number;
+  /** Most media bytes one user may upload in all (default 1 GiB). */
+  mediaQuotaBytes?: number;
   publicUrl?: string;
   /** true or a level name to log requests (never headers or bodies). */
   logger?: boolean | string;
   /** This server's own origins (the built app is served from them), allowed by CORS. */
   serverOrigins?: string[];
   https?: { cert: Buffer; key: Buffer } | null;
+  /** A request body slower than this is ended (default: under 16 KiB in 30 s). */
+  stall?: StallLimit;
   now?: () => Date;
   /** Due-date reminders: run at start and then every `intervalMs` (off when not given). */
   reminders?: { intervalMs?: number; timeZone?: string };
@@ -68,9 +75,26 @@ export interface BuildOptions {
 
 export const DEFAULT_APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
-/** Request lines are logged without reset tokens, which travel in the path. */
-function safeUrl(url: string): string {
-  return url.replace(/^(\/resetPassword\/)[^/?#]+/, '$1[redacted]');
+/** Route parameters that are secrets: reset tokens, and media names (unguessable addresses). */
+const SECRET_PARAMS = new Set(['token', 'file']);
+/** Outside a route, any long run of token characters is taken for a secret. */
+const TOKEN_RUN = /[A-Za-z0-9_-]{20,}/g;
+
+/**
+ * The request line as logged: a matched route's path with its secret
+ * parameters cut out; an unmatched path (a mistyped or doctored address may
+ * still carry a token) decoded, with every token-like run cut out.
+ */
+function safeUrl(url: string, route?: string, params?: Record<string, unknown>): string {
+  const query = url.includes('?') ? '?…' : '';
+  if (route && params) return route.replace(/:(\w+)/g, (_m, name: string) => (SECRET_PARAMS.has(name) ? '[redacted]' : String(params[name] ?? ''))) + query;
+  let path = url.split('?')[0];
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    // leave it as sent
+  }
+  return path.replace(TOKEN_RUN, '[redacted]') + query;
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
@@ -82,13 +106,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const demo = options.demo ?? false;
   const demoPassword = options.demoPassword ?? DEMO_PASSWORD_DEFAULT;
   await seedIfEmpty(repos, dirs, demo ? demoPassword : null, now());
-  dropAbandonedUploads(repos, dirs, now());
+  dropAbandonedUploads(repos, dirs, now(), options.stall ?? DEFAULT_STALL);
 
   const jwtSecret = loadOrCreateJwtSecret(dataDir, options.jwtSecret);
   const tokens = new TokenService(jwtSecret, options.tokenTtlSeconds ?? 30 * 86400);
   // Calendar feed addresses are keyed hashes; their key is derived, never stored.
   const calendarKey = createHmac('sha256', jwtSecret).update('wrenlo calendar feeds').digest();
-  const rateLimits: RateLimits = { login: 300, register: 60, reset: 30, ...options.rateLimits };
+  const rateLimits: RateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
 
   const app = Fastify({
     // Request lines carry method, path and address only: no headers (bearer token,
@@ -97,12 +121,21 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       ? {
           level: typeof options.logger === 'string' ? options.logger : 'info',
           serializers: {
-            req: (r: { method: string; url: string; ip?: string }) => ({ method: r.method, url: safeUrl(r.url), remoteAddress: r.ip }),
+            req: (r: { method: string; url: string; ip?: string; routeOptions?: { url?: string }; params?: Record<string, unknown> }) => ({
+              method: r.method,
+              url: safeUrl(r.url, r.routeOptions?.url, r.params),
+              remoteAddress: r.ip,
+            }),
           },
         }
       : false,
     trustProxy: options.trustProxy ?? false,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    // Idle sockets and slow headers are dropped; bodies have their own stall check
+    // (a 256 MiB upload on a slow link may take long, but never stands still).
+    connectionTimeout: 60_000,
+    keepAliveTimeout: 10_000,
+    requestTimeout: 0,
     ...(options.https ? { https: options.https } : {}),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   } as FastifyServerOptions) as unknown as FastifyInstance;
@@ -124,6 +157,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     rateLimits,
     maxCarsPerUser: options.maxCarsPerUser ?? 20,
     maxUploadBytes: options.maxUploadBytes ?? MAX_UPLOAD_BYTES,
+    mediaQuotaBytes: options.mediaQuotaBytes ?? 1024 * 1024 * 1024,
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
     now,
     baseUrl: (req) => ctx.publicUrl ?? `${req.protocol}://${req.host}`,
@@ -146,6 +180,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   };
 
   app.decorateRequest('user', null);
+  app.server.headersTimeout = 20_000;
+
+  const stall = options.stall ?? DEFAULT_STALL;
+  app.addHook('onRequest', async (req, reply) => {
+    if (!hasBody(req.raw)) return;
+    const stop = watchBody(req.raw, stall);
+    reply.raw.once('close', stop);
+  });
 
   const allowedOrigins = new Set<string>([...(options.appOrigins ?? DEFAULT_APP_ORIGINS), ...(options.serverOrigins ?? [])]);
   if (options.publicUrl) allowedOrigins.add(new URL(options.publicUrl).origin);
@@ -159,6 +201,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       cb(null, { ...corsBase, origin: allowed });
     },
   });
+  await app.register(helmet, {
+    // The built app sets its own policy in its page; the server's pages set theirs per route.
+    contentSecurityPolicy: false,
+    // The app runs on another origin (the WebView's) and shows this server's pictures and media.
+    crossOriginResourcePolicy: false,
+    hsts: options.https ? { maxAge: 365 * 86400, includeSubDomains: true } : false,
+  });
+  applyRouteDefaults(app, rateLimits.write);
   await app.register(rateLimitPlugin, { global: false });
   await app.register(formbody);
   await app.register(multipart, {
@@ -170,6 +220,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
     const status = err instanceof HttpError ? err.statusCode : (err.statusCode ?? 500);
+    const retryAfter = (err as { retryAfter?: number }).retryAfter;
+    if (status === 429 && retryAfter) reply.header('Retry-After', String(retryAfter));
     if (status >= 500) {
       req.log.error({ err }, 'request failed');
       return reply.code(500).send({ error: 'Internal Server Error', message: 'Something went wrong on our side.' });
@@ -221,19 +273,30 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await app.register(fastifyStatic, { root: join(distDir, 'second'), prefix: '/second/', decorateReply: false, index: 'index.html' });
   }
 
+  const sweep = setInterval(() => dropAbandonedUploads(repos, dirs, now(), stall), 2 * stall.windowMs);
+  sweep.unref();
   app.addHook('onClose', async () => {
     reminders.stop();
+    clearInterval(sweep);
     db.close();
   });
   return app;
 }
 
-/** Uploads cut off by a stop of the server would stay "pending" for ever: remove them. */
-function dropAbandonedUploads(repos: ReturnType<typeof createRepos>, dirs: ReturnType<typeof folders>, now: Date): void {
-  const cutoff = new Date(now.getTime() - 6 * 60 * 60 * 1000).toISOString();
-  for (const m of repos.messages.stalePending(cutoff)) {
+/**
+ * Uploads cut off (a stop of the server, a lost connection) would stay
+ * "pending" for ever. An upload that is alive writes its partial file at least
+ * once per stall window, so one untouched for two windows is abandoned: also
+ * one from another process on the same folder.
+ */
+function dropAbandonedUploads(repos: ReturnType<typeof createRepos>, dirs: ReturnType<typeof folders>, now: Date, stall: StallLimit): void {
+  const cutoff = now.getTime() - 2 * stall.windowMs;
+  for (const m of repos.messages.stalePending(new Date(cutoff).toISOString())) {
+    const part = join(dirs.uploads, `${m.id}.part`);
+    const touched = existsSync(part) ? statSync(part).mtimeMs : 0;
+    if (touched > cutoff) continue;
     repos.messages.remove(m.id);
-    rmSync(join(dirs.uploads, `${m.id}.part`), { force: true });
+    rmSync(part, { force: true });
   }
 }
 

@@ -26,6 +26,8 @@ export interface Context {
   rateLimits: RateLimits;
   maxCarsPerUser: number;
   maxUploadBytes: number;
+  /** Most media bytes one user may keep uploaded. */
+  mediaQuotaBytes: number;
   publicUrl?: string;
   mailer: Mailer;
   /** The development mail sink, in demo mode only. */

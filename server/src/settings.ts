@@ -10,7 +10,14 @@ export interface RateLimits {
   login: number;
   register: number;
   reset: number;
+  /** Default for every write route that names no limit of its own. */
+  write: number;
+  booking: number;
+  reply: number;
+  collect: number;
 }
+
+export const DEFAULT_RATE_LIMITS: RateLimits = { login: 300, register: 60, reset: 30, write: 300, booking: 10, reply: 30, collect: 120 };
 
 export interface Settings {
   port: number;
@@ -99,9 +106,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     mapApiKey: env.MAP_API_KEY || MAP_API_KEY_DEFAULT,
     undeliverableDomains: list(env.UNDELIVERABLE_DOMAINS) ?? ['invalid'],
     rateLimits: {
-      login: num(env.RATE_LIMIT_LOGIN, 300),
-      register: num(env.RATE_LIMIT_REGISTER, 60),
-      reset: num(env.RATE_LIMIT_RESET, 30),
+      login: num(env.RATE_LIMIT_LOGIN, DEFAULT_RATE_LIMITS.login),
+      register: num(env.RATE_LIMIT_REGISTER, DEFAULT_RATE_LIMITS.register),
+      reset: num(env.RATE_LIMIT_RESET, DEFAULT_RATE_LIMITS.reset),
+      write: num(env.RATE_LIMIT_WRITE, DEFAULT_RATE_LIMITS.write),
+      booking: num(env.RATE_LIMIT_BOOKING, DEFAULT_RATE_LIMITS.booking),
+      reply: num(env.RATE_LIMIT_REPLY, DEFAULT_RATE_LIMITS.reply),
+      collect: num(env.RATE_LIMIT_COLLECT, DEFAULT_RATE_LIMITS.collect),
     },
     maxCarsPerUser: num(env.MAX_CARS_PER_USER, 20),
     publicUrl: env.PUBLIC_URL || undefined,

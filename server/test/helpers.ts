@@ -22,10 +22,13 @@ export function form(fields: Record<string, string | number | boolean | object>)
   ).toString();
 }
 
+/** Per-address write limits out of the way: every request of a test file comes from one address. */
+const TEST_RATE_LIMITS = { write: 100_000, booking: 100_000, reply: 100_000, collect: 100_000 };
+
 /** A fresh server in demo mode (demo data) on its own data folder; `close` removes the folder. */
 export async function freshServer(options: Partial<BuildOptions> = {}) {
   const dataDir = options.dataDir ?? tempDir();
-  const app = await buildServer({ demo: true, ...options, dataDir });
+  const app = await buildServer({ demo: true, ...options, rateLimits: { ...TEST_RATE_LIMITS, ...options.rateLimits }, dataDir });
   return {
     app,
     dataDir,
@@ -64,13 +67,22 @@ export const enc = encodeURIComponent;
 
 /** A garage console browser signed in as the garage's staff: keeps the session cookie and the page's form token. */
 export async function consoleBrowser(app: FastifyInstance, code: string, password = DEMO_PASSWORD_DEFAULT) {
-  const r = await app.inject({ method: 'POST', url: '/console/login', headers: FORM, payload: form({ email: staffEmail(code), password }) });
+  const { response: r, cookie: session, setCookie } = await consoleLogin(app, staffEmail(code), password);
   if (r.statusCode !== 303) throw new Error(`console login ${code}: ${r.statusCode}`);
-  const setCookie = String(r.headers['set-cookie']);
-  const cookie = setCookie.split(';')[0];
+  const cookie = session!;
   const get = (url: string) => app.inject({ method: 'GET', url, headers: { cookie } });
   const csrf = /name="csrf" value="([^"]+)"/.exec((await get('/console/customers')).body)![1];
   const post = (url: string, fields: Record<string, string>, token = csrf) =>
     app.inject({ method: 'POST', url, headers: { ...FORM, cookie }, payload: form({ ...fields, csrf: token }) });
   return { get, post, csrf, setCookie };
+}
+
+/** Signs a console browser in as the login page does: form token and its cookie, then the details. */
+export async function consoleLogin(app: FastifyInstance, email: string, password = DEMO_PASSWORD_DEFAULT) {
+  const page = await app.inject({ method: 'GET', url: '/console' });
+  const pair = String(page.headers['set-cookie']).split(';')[0];
+  const token = /name="csrf" value="([^"]+)"/.exec(page.body)![1];
+  const r = await app.inject({ method: 'POST', url: '/console/login', headers: { ...FORM, cookie: pair }, payload: form({ email, password, csrf: token }) });
+  const session = [r.headers['set-cookie']].flat().find((c) => c?.startsWith('wrenlo_console='));
+  return { response: r, cookie: session?.split(';')[0], setCookie: String(session) };
 }

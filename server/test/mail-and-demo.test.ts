@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { DEMO_PASSWORD_DEFAULT, DEMO_USERS, GARAGE_CODES, staffEmail } from '../src/seed/demo';
 import { settingsFromEnv } from '../src/settings';
 import type { MailMessage } from '../src/lib/mailer';
-import { FORM, client, form, freshServer, login, removeDir, tempDir } from './helpers';
+import { FORM, client, consoleLogin, form, freshServer, login, removeDir, tempDir } from './helpers';
 
 const TERMS = JSON.stringify({ accepted: true, method: 'userAppChecked', date: 1 });
 const register = (app: FastifyInstance, garageId: string, email: string, password: string) =>
@@ -23,9 +23,8 @@ function everythingStored(dir: string): string {
 }
 
 async function staffPages(app: FastifyInstance, code: string): Promise<string> {
-  const r = await app.inject({ method: 'POST', url: '/console/login', headers: FORM, payload: form({ email: staffEmail(code), password: DEMO_PASSWORD_DEFAULT }) });
-  const cookie = String(r.headers['set-cookie']).split(';')[0];
-  const pages = await Promise.all(['/console/customers', '/console/replies', '/console/adverts', '/console/bookings', '/console/outbox'].map((url) => app.inject({ method: 'GET', url, headers: { cookie } })));
+  const { cookie } = await consoleLogin(app, staffEmail(code));
+  const pages = await Promise.all(['/console/customers', '/console/replies', '/console/adverts', '/console/bookings', '/console/outbox'].map((url) => app.inject({ method: 'GET', url, headers: { cookie: cookie! } })));
   return pages.map((p) => p.body).join('\n');
 }
 
@@ -105,8 +104,7 @@ describe('without demo mode', () => {
       await (await freshServer({ dataDir: demoDir })).app.close();
       const real = await freshServer({ dataDir: demoDir, demo: false });
       expect((await client(real.app).post('/users/login', { email: DEMO_USERS.alice.email, password: DEMO_PASSWORD_DEFAULT })).statusCode).toBe(403);
-      const staff = await real.app.inject({ method: 'POST', url: '/console/login', headers: FORM, payload: form({ email: staffEmail(GARAGE_CODES.withIcon), password: DEMO_PASSWORD_DEFAULT }) });
-      expect(staff.statusCode).toBe(403);
+      expect((await consoleLogin(real.app, staffEmail(GARAGE_CODES.withIcon))).response.statusCode).toBe(403);
       await real.app.close();
       const demo = await freshServer({ dataDir: demoDir });
       expect((await login(demo.app, 'alice')).alias).toBeTruthy();

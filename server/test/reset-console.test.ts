@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
 import { DEMO_USERS, GARAGE_CODES, staffEmail } from '../src/seed/demo';
-import { FORM, client, consoleBrowser, form, freshServer, login } from './helpers';
+import { FORM, client, consoleBrowser, consoleLogin, form, freshServer, login } from './helpers';
 
 let s: Awaited<ReturnType<typeof freshServer>>;
 beforeAll(async () => {
@@ -61,7 +61,7 @@ describe('password reset', () => {
 
 describe('garage console', () => {
   test('refuses wrong staff details and pages without a session', async () => {
-    const r = await s.app.inject({ method: 'POST', url: '/console/login', headers: FORM, payload: form({ email: staffEmail('qnd48'), password: 'nope' }) });
+    const { response: r } = await consoleLogin(s.app, staffEmail('qnd48'), 'nope');
     expect(r.statusCode).toBe(403);
     const page = await s.app.inject({ method: 'GET', url: '/console/customers' });
     expect(page.statusCode).toBe(303);

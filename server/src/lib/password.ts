@@ -1,4 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import { HttpError } from '../context';
 
 // scrypt N=2^15, r=8, p=1 needs 32 MiB; maxmem leaves headroom.
 const N = 2 ** 15;
@@ -7,7 +9,53 @@ const P = 1;
 const KEYLEN = 32;
 const MAXMEM = 64 * 1024 * 1024;
 
+/** Too many passwords waiting to be hashed: the caller should try again shortly. */
+export class HashingBusy extends HttpError {
+  readonly retryAfter = 1;
+  constructor() {
+    super(429, 'Too many sign-ins at once. Please try again in a moment.');
+  }
+}
+
+/**
+ * Runs at most `limit` tasks at once and queues up to `queue` more; beyond
+ * that it refuses at once rather than letting waits grow without bound.
+ */
+export class BoundedQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    readonly limit: number,
+    readonly queue: number,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) {
+      if (this.waiting.length >= this.queue) throw new HashingBusy();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else this.running++;
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+// scrypt runs on libuv's thread pool, which also reads every file the server
+// sends. Hashing may take at most half of it (and never all cores), so a flood
+// of sign-ins cannot stall file answers.
+const POOL = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+export const hashing = new BoundedQueue(Math.max(1, Math.min(Math.floor(POOL / 2), availableParallelism() - 1)), 32);
+
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  return hashing.run(() => deriveNow(password, salt, n, r, p));
+}
+
+function deriveNow(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, KEYLEN, { N: n, r, p, maxmem: MAXMEM }, (err, key) =>
       err ? reject(err) : resolve(key),

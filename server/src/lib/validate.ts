@@ -6,11 +6,32 @@ export type Result<T> = { ok: true; value: T } | { ok: false; reason: string };
 export function parseJson(text: unknown, maxLength = 64 * 1024): Result<unknown> {
   if (typeof text !== 'string') return { ok: false, reason: 'must be JSON text' };
   if (text.length > maxLength) return { ok: false, reason: 'is too long' };
+  if (nestingDepth(text) > MAX_JSON_DEPTH) return { ok: false, reason: 'is nested too deeply' };
   try {
     return { ok: true, value: JSON.parse(text) };
   } catch {
     return { ok: false, reason: 'is not valid JSON' };
   }
+}
+
+/** No record the app sends nests deeper than a few levels. */
+const MAX_JSON_DEPTH = 20;
+
+/** Deepest bracket nesting of JSON text, brackets inside strings not counted. */
+function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++; // backslash: skip the escaped character
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 123 || c === 91) deepest = Math.max(deepest, ++depth);
+    else if (c === 125 || c === 93) depth--;
+  }
+  return deepest;
 }
 
 export function isPlainObject(v: unknown): v is Record<string, unknown> {

@@ -37,6 +37,8 @@ export function createContentRepo(db: DB) {
   );
   const insertHit = db.prepare('INSERT INTO analytics_hits (received_at, data) VALUES (?, ?)');
   const hitCount = db.prepare<[], number>('SELECT COUNT(*) FROM analytics_hits').pluck();
+  const forgetHits = db.prepare('DELETE FROM analytics_hits WHERE received_at < ? OR seq <= (SELECT MAX(seq) FROM analytics_hits) - ?');
+  const bookingsSince = db.prepare<[string, string], number>('SELECT COUNT(*) FROM bookings WHERE user_id = ? AND created_at >= ?').pluck();
 
   return {
     adverts: (garageId: string) => adverts.all(garageId),
@@ -51,7 +53,12 @@ export function createContentRepo(db: DB) {
     addBooking: (id: string, userId: string, garageId: string, data: unknown, now: string) =>
       insertBooking.run(id, userId, garageId, JSON.stringify(data), now),
     bookingsForGarage: (garageId: string) => bookingsForGarage.all(garageId),
-    addHit: (data: Record<string, string>, now: string) => insertHit.run(now, JSON.stringify(data)),
+    /** Hits are kept for a limited time and number: older ones go as new ones come. */
+    addHit: db.transaction((data: Record<string, string>, now: string, keep: { days: number; hits: number }) => {
+      insertHit.run(now, JSON.stringify(data));
+      forgetHits.run(new Date(Date.parse(now) - keep.days * 86400000).toISOString(), keep.hits);
+    }),
+    bookingsSince: (userId: string, since: string) => bookingsSince.get(userId, since) as number,
     hitCount: () => hitCount.get() as number,
   };
 }

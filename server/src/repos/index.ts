@@ -6,6 +6,7 @@ import { createMessageRepo } from './messages';
 import { createContentRepo } from './content';
 import { createStaffRepo } from './staff';
 import { createReminderRepo } from './reminders';
+import { createLoginRepo } from './logins';
 
 export function createRepos(db: DB) {
   return {
@@ -17,6 +18,7 @@ export function createRepos(db: DB) {
     content: createContentRepo(db),
     staff: createStaffRepo(db),
     reminders: createReminderRepo(db),
+    logins: createLoginRepo(db),
     meta: {
       get: (key: string) => db.prepare<[string], string>('SELECT value FROM meta WHERE key = ?').pluck().get(key) as string | undefined,
       set: (key: string, value: string) => db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, value),

@@ -36,7 +36,8 @@ export function createMessageRepo(db: DB) {
   const markAll = db.prepare('UPDATE messages SET read_at = ? WHERE user_id = ? AND read_at IS NULL');
   const markThread = db.prepare('UPDATE messages SET read_at = ? WHERE user_id = ? AND garage_id = ? AND read_at IS NULL');
   const setOpened = db.prepare('UPDATE threads SET date_opened = ? WHERE user_id = ? AND garage_id = ?');
-  const finishMedia = db.prepare('UPDATE messages SET message = NULL, format = ?, pending = 0, media_file = ?, media_mime = ? WHERE id = ?');
+  const finishMedia = db.prepare('UPDATE messages SET message = NULL, format = ?, pending = 0, media_file = ?, media_mime = ?, media_bytes = ? WHERE id = ?');
+  const mediaBytes = db.prepare<[string], number>('SELECT COALESCE(SUM(media_bytes), 0) FROM messages WHERE user_id = ?').pluck();
   const remove = db.prepare('DELETE FROM messages WHERE id = ?');
   const mediaByFile = db.prepare<[string], { media_file: string; media_mime: string }>(
     'SELECT media_file, media_mime FROM messages WHERE media_file = ? AND pending = 0',
@@ -61,7 +62,9 @@ export function createMessageRepo(db: DB) {
       markThread.run(now, userId, garageId);
     }),
     /** The file has been checked: the message now points at it. */
-    finishMedia: (id: string, format: string, file: string, mime: string) => finishMedia.run(format, file, mime, id),
+    finishMedia: (id: string, format: string, file: string, mime: string, bytes: number | null = null) => finishMedia.run(format, file, mime, bytes, id),
+    /** Bytes of media a user has uploaded (media stored before sizes were kept count as none). */
+    mediaBytes: (userId: string) => mediaBytes.get(userId) as number,
     remove: (id: string) => remove.run(id),
     media: (file: string) => mediaByFile.get(file),
     repliesForGarage: (garageId: string) => repliesForGarage.all(garageId),

@@ -25,6 +25,8 @@ export type AuthUser = Pick<UserRow, 'id' | 'alias' | 'name' | 'garage_id' | 'to
 export type NewUser = Omit<UserRow, 'token_version' | 'cars_version' | 'contact_preferences' | 'marketing_preferences'> &
   Partial<Pick<UserRow, 'contact_preferences' | 'marketing_preferences'>>;
 
+export const MAX_DEVICES_PER_USER = 20;
+
 export function createUserRepo(db: DB) {
   const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
   const authById = db.prepare<[string], AuthUser>('SELECT id, alias, name, garage_id, token_version, cars_version FROM users WHERE id = ?');
@@ -42,6 +44,10 @@ export function createUserRepo(db: DB) {
   const putDevice = db.prepare(
     `INSERT INTO devices (user_id, uuid, data, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id, uuid) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+  );
+  // A phone reinstalled many times leaves devices behind: the latest ones are kept.
+  const trimDevices = db.prepare(
+    'DELETE FROM devices WHERE user_id = ? AND uuid NOT IN (SELECT uuid FROM devices WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)',
   );
   const devices = db.prepare<[string], { uuid: string; data: string }>('SELECT uuid, data FROM devices WHERE user_id = ? ORDER BY uuid');
 
@@ -62,6 +68,7 @@ export function createUserRepo(db: DB) {
      */
     mergeDevices: db.transaction((userId: string, list: { uuid: string; data: Record<string, unknown> }[], now: string) => {
       for (const d of list) putDevice.run(userId, d.uuid, JSON.stringify(d.data), now);
+      trimDevices.run(userId, userId, MAX_DEVICES_PER_USER);
     }),
     device: (userId: string, uuid: string) => {
       const d = getDevice.get(userId, uuid);

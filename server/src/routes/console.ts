@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { rateLimit, type Context } from '../context';
-import { verifyPassword } from '../lib/password';
+import { TooManyFailures, checkSignIn } from '../lib/signIn';
 import { newId, newSecretToken, sha256 } from '../lib/ids';
 import { html } from '../lib/html';
-import { COOKIE, createConsoleKit, isWebAddress } from './console/kit';
+import { COOKIE, LOGIN_COOKIE, cookieValue, createConsoleKit, isWebAddress, loginToken, sameToken, setCookie } from './console/kit';
 import { CONSOLE_SECTIONS } from './console/sections';
 import { messageRecord } from './records';
 import { formBody, text } from './schemas';
@@ -35,23 +35,31 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
 
   app.get('/console', async (req, reply) => {
     if (staffOf(req)) return reply.redirect('/console/customers', 303);
-    return send(reply, layout(null, 'Staff login', loginForm()));
+    return send(reply, layout(null, 'Staff login', loginForm(loginToken(req, reply))));
   });
 
-  app.post<{ Body: { email?: string; password?: string } }>(
+  app.post<{ Body: { email?: string; password?: string; csrf?: string } }>(
     '/console/login',
-    { config: rateLimit(ctx.rateLimits.login), schema: { body: formBody({ email: text(320), password: text(1000) }) } },
+    { config: rateLimit(ctx.rateLimits.login), schema: { body: formBody({ email: text(320), password: text(1000), csrf: text(100) }) } },
     async (req, reply) => {
+      const paired = cookieValue(req, LOGIN_COOKIE);
+      if (!paired || typeof req.body?.csrf !== 'string' || !sameToken(req.body.csrf, paired))
+        return send(reply, layout(null, 'Form expired', html`<p class="error">That form has expired. Please <a href="/console">load the login page</a> again.</p>`), 403);
       const staff = req.body?.email ? repos.staff.byEmail(req.body.email) : undefined;
-      const password = req.body?.password ?? '';
-      const ok = (await verifyPassword(password, staff?.password_hash)) && !ctx.refusedPassword(password);
-      if (!staff || !ok) return send(reply, layout(null, 'Staff login', loginForm('The login details you have entered are incorrect.')), 403);
+      let ok: boolean;
+      try {
+        ok = await checkSignIn(ctx, 'staff', req.body?.email ?? '', req.body?.password ?? '', staff?.password_hash);
+      } catch (e) {
+        if (!(e instanceof TooManyFailures)) throw e;
+        reply.header('Retry-After', String(e.retryAfter));
+        return send(reply, layout(null, 'Staff login', loginForm(loginToken(req, reply), e.message)), 429);
+      }
+      if (!staff || !ok) return send(reply, layout(null, 'Staff login', loginForm(loginToken(req, reply), 'The login details you have entered are incorrect.')), 403);
       const id = newSecretToken();
       const now = ctx.now();
       repos.staff.purgeSessions(now.toISOString());
       repos.staff.addSession(sha256(id), staff.id, newSecretToken(), new Date(now.getTime() + SESSION_MS).toISOString());
-      const secure = req.protocol === 'https' ? '; Secure' : '';
-      reply.header('Set-Cookie', `${COOKIE}=${id}; HttpOnly; SameSite=Strict; Path=/console; Max-Age=${SESSION_MS / 1000}${secure}`);
+      setCookie(reply, req, COOKIE, id, SESSION_MS / 1000);
       return reply.redirect('/console/customers', 303);
     },
   );
@@ -59,9 +67,9 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
   app.post(
     '/console/logout',
     { schema: { body: formBody({ csrf: text(100) }) } },
-    guarded(async (_req, reply, staff) => {
+    guarded(async (req, reply, staff) => {
       repos.staff.endSession(staff.sessionHash);
-      reply.header('Set-Cookie', `${COOKIE}=; HttpOnly; SameSite=Strict; Path=/console; Max-Age=0`);
+      setCookie(reply, req, COOKIE, '', 0);
       return reply.redirect('/console', 303);
     }),
   );
@@ -196,8 +204,8 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
   for (const section of CONSOLE_SECTIONS) section.register(app, ctx, kit);
 }
 
-function loginForm(error?: string) {
-  return html`${error ? html`<p class="error">${error}</p>` : ''}<form class="card" method="post" action="/console/login">
+function loginForm(token: string, error?: string) {
+  return html`${error ? html`<p class="error">${error}</p>` : ''}<form class="card" method="post" action="/console/login"><input type="hidden" name="csrf" value="${token}">
 <label for="email">Staff e-mail address</label><input id="email" name="email" type="email" required maxlength="320" autocomplete="username">
 <label for="password">Password</label><input id="password" name="password" type="password" required maxlength="1000" autocomplete="current-password">
 <button type="submit">Log in</button></form>`;

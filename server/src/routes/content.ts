@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context';
+import { rateLimit, type Context } from '../context';
 import { normalisePostcode } from '../repos/content';
 import { absolute } from './records';
 import { text } from './schemas';
+
+/** The analytics collector keeps 90 days of hits, and at most this many. */
+export const HIT_RETENTION = { days: 90, hits: 200_000 };
 
 const POSTCODE_IN_TEXT = /\b([A-Z]{1,2}[0-9][A-Z0-9]?)\s*([0-9][A-Z]{2})\b/i;
 
@@ -59,11 +62,11 @@ export default function contentRoutes(app: FastifyInstance, ctx: Context): void 
   // Measurement Protocol collector: each hit is stored as sent.
   app.post<{ Body: Record<string, unknown> | undefined; Querystring: Record<string, unknown> }>(
     '/collect',
-    { schema: { body: { type: ['object', 'null'], maxProperties: 60, additionalProperties: { type: 'string', maxLength: 2048 } } } },
+    { bodyLimit: 8 * 1024, config: rateLimit(ctx.rateLimits.collect), schema: { body: { type: ['object', 'null'], maxProperties: 60, additionalProperties: { type: 'string', maxLength: 2048 } } } },
     async (req, reply) => {
       const body = { ...(req.body ?? {}) } as Record<string, string>;
       if (body.v !== '1' || !body.tid || !body.t) return reply.code(400).send({ error: 'Bad Request', message: 'A hit needs v=1, tid and t.' });
-      repos.content.addHit(body, ctx.now().toISOString());
+      repos.content.addHit(body, ctx.now().toISOString(), HIT_RETENTION);
       return { status: 'ok' };
     },
   );

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createWriteStream } from 'node:fs';
-import { rename, unlink } from 'node:fs/promises';
+import { rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { Context } from '../context';
+import { rateLimit, type Context } from '../context';
 import { newId } from '../lib/ids';
 import { detectMedia, SNIFF_BYTES, type MediaFormat } from '../lib/media';
 import { isPlainObject, parseJson } from '../lib/validate';
@@ -85,6 +85,7 @@ export default function messageRoutes(app: FastifyInstance, ctx: Context): void 
     '/messages',
     {
       preHandler: ctx.authenticate,
+      config: rateLimit(ctx.rateLimits.reply),
       // A multipart body is read as a stream by the handler, not by the schema.
       preValidation: async (req) => {
         if (req.isMultipart()) req.body = {};
@@ -113,7 +114,11 @@ export default function messageRoutes(app: FastifyInstance, ctx: Context): void 
     if (!Object.values(MEDIA_FEATURE).some((f) => allowed.has(f))) {
       return reply.code(403).send({ error: 'Forbidden', message: 'Your garage does not take photos, videos or audio in the app.' });
     }
-    const tooLarge = `Files can be up to ${Math.round(ctx.maxUploadBytes / 1048576)} MiB.`;
+    const room = ctx.mediaQuotaBytes - repos.messages.mediaBytes(u.id);
+    const overQuota = `You have used all ${Math.round(ctx.mediaQuotaBytes / 1048576)} MiB of space for photos, videos and audio.`;
+    if (room <= 0) return reply.code(413).send({ error: 'Payload Too Large', message: overQuota });
+    const limit = Math.min(ctx.maxUploadBytes, room);
+    const tooLarge = limit < ctx.maxUploadBytes ? overQuota : `Files can be up to ${Math.round(ctx.maxUploadBytes / 1048576)} MiB.`;
     const id = newId();
     const tmp = join(ctx.dirs.uploads, `${id}.part`);
     let stored = false;
@@ -122,16 +127,17 @@ export default function messageRoutes(app: FastifyInstance, ctx: Context): void 
     const fail = async (status: number, message: string) => {
       if (stored) repos.messages.remove(id);
       await unlink(tmp).catch(() => {});
-      return reply.code(status).send({ error: status === 413 ? 'Payload Too Large' : status === 415 ? 'Unsupported Media Type' : status === 403 ? 'Forbidden' : 'Bad Request', message });
+      if (reply.sent || req.raw.destroyed) return reply;
+      return reply.code(status).send({ error: status === 413 ? 'Payload Too Large' : status === 415 ? 'Unsupported Media Type' : status === 403 ? 'Forbidden' : status === 500 ? 'Internal Server Error' : 'Bad Request', message });
     };
     try {
-      for await (const part of req.parts()) {
+      for await (const part of req.parts({ limits: { fileSize: limit } })) {
         if (part.type === 'field') {
           if (part.fieldname !== 'messageData') continue;
           const parsed = parseJson(part.value, 64 * 1024);
           if (!parsed.ok || !isPlainObject(parsed.value)) return await fail(400, 'messageData must be a JSON object.');
           details = parsed.value;
-          if (typeof details.size === 'number' && details.size > ctx.maxUploadBytes) return await fail(413, tooLarge);
+          if (typeof details.size === 'number' && details.size > limit) return await fail(413, tooLarge);
           continue;
         }
         if (part.fieldname !== 'message' || stored) {
@@ -151,19 +157,24 @@ export default function messageRoutes(app: FastifyInstance, ctx: Context): void 
         if (part.file.truncated) return await fail(413, tooLarge);
       }
     } catch (e) {
-      const status = (e as { statusCode?: number }).statusCode;
-      if (status === 413) return fail(413, tooLarge);
-      if (status && status < 500) return fail(400, 'The upload could not be read.');
-      await fail(500, '');
-      throw e;
+      const err = e as { statusCode?: number; syscall?: string };
+      if (err.statusCode === 413) return fail(413, tooLarge);
+      // A fault of this server (disk, permissions) is ours; anything else is a
+      // body that is not a readable upload: no boundary, cut short, stalled.
+      if (err.syscall || (err.statusCode ?? 0) >= 500) {
+        req.log.error({ err: e }, 'upload failed');
+        return fail(500, 'Something went wrong on our side.');
+      }
+      return fail(400, 'The upload could not be read. Please try again.');
     }
     if (!stored) return fail(400, 'The upload has no file in its message part.');
     const type = detectMedia(head);
     if (!type) return fail(415, 'Send a photo, a video or an audio recording.');
     if (!allowed.has(MEDIA_FEATURE[type.format])) return fail(403, `Your garage does not take ${type.format} messages in the app.`);
     const file = `${id}.${type.ext}`;
+    const bytes = (await stat(tmp)).size;
     await rename(tmp, join(ctx.dirs.media, file));
-    repos.messages.finishMedia(id, type.format, file, type.mime);
+    repos.messages.finishMedia(id, type.format, file, type.mime, bytes);
     void details;
     const row = repos.messages.messagesFor(u.id).find((m) => m.id === id)!;
     return reply.code(201).send({ message: messageRecord(ctx.baseUrl(req), row) });

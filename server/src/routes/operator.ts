@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { html, page } from '../lib/html';
+import { PAGE_HEADERS } from './policy';
 
 /**
  * A request straight from this machine: the socket's own peer address, never
@@ -17,7 +18,7 @@ export function fromThisMachine(req: FastifyRequest): boolean {
 export default function operatorRoutes(app: FastifyInstance, ctx: Context): void {
   const outbox = ctx.devOutbox;
   if (!outbox) return;
-  app.get('/operator/outbox', async (req, reply) => {
+  app.get('/operator/outbox', PAGE_HEADERS, async (req, reply) => {
     if (!fromThisMachine(req)) return reply.code(404).send({ error: 'Not Found', message: 'No such address.' });
     const rows = outbox
       .list()

@@ -5,6 +5,7 @@ import { newSecretToken, sha256 } from '../lib/ids';
 import { html, page } from '../lib/html';
 import { EMAIL_PATTERN } from '../lib/validate';
 import { formBody, text } from './schemas';
+import { PAGE_HEADERS } from './policy';
 
 const LINK_LIFETIME_MS = 60 * 60 * 1000;
 
@@ -15,7 +16,7 @@ export default function resetRoutes(app: FastifyInstance, ctx: Context): void {
   const { repos } = ctx;
   const limited = rateLimit(ctx.rateLimits.reset);
 
-  app.get('/resetPassword', async (_req, reply) =>
+  app.get('/resetPassword', PAGE_HEADERS, async (_req, reply) =>
     reply.type('text/html; charset=utf-8').send(
       frame(
         'Reset your password',
@@ -28,7 +29,7 @@ export default function resetRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Body: { email?: string } }>(
     '/resetPassword',
-    { config: limited, schema: { body: formBody({ email: text(320) }) } },
+    { ...PAGE_HEADERS, config: limited, schema: { body: formBody({ email: text(320) }) } },
     async (req, reply) => {
       const email = (req.body?.email ?? '').trim().toLowerCase();
       const user = EMAIL_PATTERN.test(email) ? repos.users.byEmail(email) : undefined;
@@ -54,7 +55,7 @@ export default function resetRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.get<{ Params: { token: string } }>('/resetPassword/:token', async (req, reply) => {
+  app.get<{ Params: { token: string } }>('/resetPassword/:token', PAGE_HEADERS, async (req, reply) => {
     const valid = repos.staff.validReset(sha256(req.params.token), ctx.now().toISOString());
     reply.type('text/html; charset=utf-8').header('Referrer-Policy', 'no-referrer');
     if (!valid) return reply.code(410).send(frame('Link expired', html`<p>This link has expired or has already been used. <a href="/resetPassword">Ask for a new one</a>.</p>`));
@@ -63,7 +64,7 @@ export default function resetRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Params: { token: string }; Body: { password?: string; password2?: string } }>(
     '/resetPassword/:token',
-    { config: limited, schema: { body: formBody({ password: text(200), password2: text(200) }) } },
+    { ...PAGE_HEADERS, config: limited, schema: { body: formBody({ password: text(200), password2: text(200) }) } },
     async (req, reply) => {
       reply.type('text/html; charset=utf-8').header('Referrer-Policy', 'no-referrer');
       const hash = sha256(req.params.token);

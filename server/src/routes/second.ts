@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { randomInt } from 'node:crypto';
-import type { Context } from '../context';
+import { rateLimit, type Context } from '../context';
 import { toGarageRecord } from '../repos/garages';
 import { ukDay } from '../lib/dates';
 import { isPlainObject, parseJson } from '../lib/validate';
 import { EMAIL_PATTERN } from '../lib/validate';
 import { errorAnswer, formBody, garageRecord, text } from './schemas';
+
+/** Bookings one customer may make in a day: plenty for a family, not a flood. */
+const MAX_BOOKINGS_PER_DAY = 20;
 
 export const PRODUCT_CODES: Record<string, string> = { F90000: 'Interim Service', F90001: 'Full Service', F90003: 'MOT' };
 
@@ -58,6 +61,9 @@ export default function secondEditionRoutes(app: FastifyInstance, ctx: Context):
     '/ostrelbooking',
     {
       preHandler: ctx.authenticate,
+      config: rateLimit(ctx.rateLimits.booking),
+      // A body the schema refuses still gets an answer the app can show (it shows Status).
+      attachValidation: true,
       schema: {
         body: formBody({ booking: text(16384) }, ['booking']),
         response: {
@@ -68,6 +74,7 @@ export default function secondEditionRoutes(app: FastifyInstance, ctx: Context):
     },
     async (req, reply) => {
       const u = req.user!;
+      if (req.validationError) return reply.code(400).send({ HTTPCode: 400, Status: 'The booking could not be read. Please try again.' });
       const parsed = parseJson(req.body.booking, 16384);
       // Unreadable bookings are the client's fault (HTTP 400); bookings that break a
       // booking rule answer 200 with HTTPCode 400 so the reason reaches the person.
@@ -77,12 +84,16 @@ export default function secondEditionRoutes(app: FastifyInstance, ctx: Context):
 
       const garage = typeof b.garage_id === 'string' ? repos.garages.byBookingCode(b.garage_id) : undefined;
       if (!garage) return refuse('This garage does not take bookings in the app. Please call the garage to book.');
+      if (garage.id !== u.garage_id) return refuse('You can only book at your own garage. Please switch to this garage first.');
+      const dayAgo = new Date(ctx.now().getTime() - 86400000).toISOString();
+      if (repos.content.bookingsSince(u.id, dayAgo) >= MAX_BOOKINGS_PER_DAY)
+        return refuse('You have made a lot of bookings today. Please call the garage to book more.');
       const vehicle = isPlainObject(b.vehicle) ? b.vehicle : null;
       const vrm = vehicle && typeof vehicle.vrm === 'string' ? vehicle.vrm : '';
       const car = vrm ? repos.cars.byReg(u.id, vrm) : undefined;
       if (!car) return refuse('This car is not in your garage. Please add it before booking.');
       const products = b.products;
-      if (!Array.isArray(products) || products.length === 0 || products.length > 3 || !products.every((p) => typeof p === 'string' && p in PRODUCT_CODES))
+      if (!Array.isArray(products) || products.length === 0 || products.length > 3 || !products.every((p) => typeof p === 'string' && Object.hasOwn(PRODUCT_CODES, p)))
         return refuse('Please choose an MOT, an interim service or a full service.');
       if (new Set(products).size !== products.length || (products.includes('F90000') && products.includes('F90001')))
         return refuse('Please only select one of an Interim or Full Service.');

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { rateLimit, type Context } from '../context';
-import { hashPassword, verifyPassword } from '../lib/password';
+import { hashPassword } from '../lib/password';
+import { checkSignIn } from '../lib/signIn';
 import { bearerToken } from '../lib/tokens';
 import { newId } from '../lib/ids';
 import { checkRegistration, deviceList, preferenceList } from '../lib/validate';
@@ -27,7 +28,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Context): void {
       let user;
       if (typeof body.email === 'string' || typeof body.password === 'string') {
         const candidate = body.email ? repos.users.byEmail(body.email) : undefined;
-        const ok = (await verifyPassword(body.password ?? '', candidate?.password_hash)) && !ctx.refusedPassword(body.password ?? '');
+        const ok = await checkSignIn(ctx, 'user', body.email ?? '', body.password ?? '', candidate?.password_hash);
         user = ok ? candidate : undefined;
       } else {
         const token = bearerToken(req.headers.authorization);
@@ -101,6 +102,8 @@ export default function userRoutes(app: FastifyInstance, ctx: Context): void {
     '/users/:alias',
     {
       preHandler: ctx.authenticate,
+      // Two preference lists of up to 64 KiB of JSON text each.
+      bodyLimit: 256 * 1024,
       schema: {
         params: { type: 'object', properties: { alias: text(64) } },
         body: formBody({ garage: text(64), contactPreferences: text(65536), marketingPreferences: text(65536), devices: text(16384) }),

@@ -111,8 +111,9 @@ export function buildCatalogue(): CatalogueVehicle[] {
         rearTyre: m.tyre,
         bhp: m.bhp,
         kw,
-        acceleration: (9000 / m.bhp + 3).toFixed(1),
-        maxSpeed: Math.round(100 + m.bhp / 3),
+        // 0–62 mph follows weight per horsepower; figures like the makers' within a second or so.
+        acceleration: Math.min(20, Math.max(3, 0.59 * (m.weight / m.bhp) ** 1.17)).toFixed(1),
+        maxSpeed: Math.min(155, Math.round(70 + m.bhp * 0.35)),
         torqueLbFt: Math.round(m.bhp * 1.2),
         torqueRpm: 1750 + (i % 4) * 250,
         bore: (72 + (m.cc % 17)).toFixed(1),

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import type { Context } from '../../context';
-import { sha256 } from '../../lib/ids';
+import { newSecretToken, sha256 } from '../../lib/ids';
 import { html, page, type Html } from '../../lib/html';
 import type { StaffRow } from '../../repos/staff';
 
@@ -26,12 +26,36 @@ export interface ConsoleSection {
   register(app: FastifyInstance, ctx: Context, kit: ConsoleKit): void;
 }
 
-function cookieValue(req: FastifyRequest, name: string): string | undefined {
+export function cookieValue(req: FastifyRequest, name: string): string | undefined {
   for (const part of (req.headers.cookie ?? '').split(';')) {
     const [k, ...v] = part.trim().split('=');
-    if (k === name) return decodeURIComponent(v.join('='));
+    if (k !== name) continue;
+    try {
+      return decodeURIComponent(v.join('='));
+    } catch {
+      return undefined; // a malformed cookie is no cookie
+    }
   }
   return undefined;
+}
+
+/** Console cookies: never readable by scripts, never sent cross-site, only over TLS when served over it. */
+export function setCookie(reply: FastifyReply, req: FastifyRequest, name: string, value: string, maxAgeSeconds: number): void {
+  reply.header('Set-Cookie', `${name}=${value}; HttpOnly; SameSite=Strict; Path=/console; Max-Age=${maxAgeSeconds}${req.protocol === 'https' ? '; Secure' : ''}`);
+}
+
+/**
+ * The login form's token, paired with a cookie of the same value: a form on
+ * another site can neither read it nor send the cookie, so it cannot sign a
+ * browser in to an account of its choosing.
+ */
+export const LOGIN_COOKIE = 'wrenlo_console_login';
+export function loginToken(req: FastifyRequest, reply: FastifyReply): string {
+  const had = cookieValue(req, LOGIN_COOKIE);
+  if (had && /^[A-Za-z0-9_-]{43}$/.test(had)) return had;
+  const token = newSecretToken();
+  setCookie(reply, req, LOGIN_COOKIE, token, 60 * 60);
+  return token;
 }
 
 export function sameToken(a: string, b: string): boolean {
