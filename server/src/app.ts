@@ -207,6 +207,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // The app runs on another origin (the WebView's) and shows this server's pictures and media.
     crossOriginResourcePolicy: false,
     hsts: options.https ? { maxAge: 365 * 86400, includeSubDomains: true } : false,
+    // The browser's default: map tile servers ask for the page's origin. Token pages send none.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
   applyRouteDefaults(app, rateLimits.write);
   await app.register(rateLimitPlugin, { global: false });
