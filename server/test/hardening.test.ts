@@ -5,7 +5,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { DEMO_CARS, DEMO_USERS, GARAGE_CODES, staffEmail } from '../src/seed/demo';
 import { buildCatalogue } from '../src/seed/catalogue';
-import { BoundedQueue, HashingBusy } from '../src/lib/password';
+import { BoundedQueue, HashingBusy, hashing } from '../src/lib/password';
 import { safeUrl } from '../src/app';
 import { Canvas } from '../src/lib/png';
 import { openDatabase } from '../src/db/index';
@@ -50,18 +50,20 @@ describe('password hashing', () => {
     expect(await task()).toBe('done'); // slots are given back
   });
 
-  test('a login flood answers 429 with Retry-After beyond the queue, never 500', async () => {
-    const t = await freshServer({ rateLimits: { login: 100_000 } });
+  test('a sign-in while the hashing queue is full answers 429 with Retry-After', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const fillers = Array.from({ length: hashing.limit + hashing.queue }, () => hashing.run(() => held));
     try {
-      const tries = Array.from({ length: 60 }, (_, i) => client(t.app).post('/users/login', { email: `flood${i}@example.com`, password: 'wrong password' }));
-      const answers = await Promise.all(tries);
-      const busy = answers.filter((r) => r.statusCode === 429);
-      expect(answers.every((r) => r.statusCode === 403 || r.statusCode === 429)).toBe(true);
-      expect(busy.length).toBeGreaterThan(0);
-      expect(busy[0].headers['retry-after']).toBe('1');
+      const r = await client(s.app).post('/users/login', { email: DEMO_USERS.alice.email, password: 'wrenlo-demo' });
+      expect(r.statusCode).toBe(429);
+      expect(r.headers['retry-after']).toBe('1');
+      expect(r.json().message).toMatch(/try again/);
     } finally {
-      await t.close();
+      release();
+      await Promise.all(fillers);
     }
+    expect((await login(s.app, 'alice')).alias).toBeTruthy();
   });
 });
 
