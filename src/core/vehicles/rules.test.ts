@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addMonths, dueStatus, parseDate, tileStatus } from './dueStatus';
 import { capitalise, dataValue, engineLine, modelDates, pricePresent, requiredDayText } from './format';
 import { TYRE_PROFILES, TYRE_RIM_SIZES, TYRE_SPEED_RATINGS, TYRE_WIDTHS, mileageDefaults, mileageFromDigits, tyreDefaults, tyreText } from './wheels';
@@ -36,6 +36,28 @@ describe('due status', () => {
   });
 });
 
+describe('reading dates', () => {
+  // West of UTC, a bare day read as UTC midnight would fall on the day before.
+  const zone = process.env.TZ;
+  beforeAll(() => void (process.env.TZ = 'America/Los_Angeles'));
+  afterAll(() => void (zone === undefined ? delete process.env.TZ : (process.env.TZ = zone)));
+
+  // Worked out inside the test, once the zone is set.
+  const localMidnight = () => new Date(2027, 2, 1).getTime();
+
+  test.each<[string, unknown, number | (() => number)]>([
+    ['a bare day with dashes is local midnight', '2027-03-01', localMidnight],
+    ['a bare day with slashes is local midnight', '2027/03/01', localMidnight],
+    ['a full time keeps its zone', '2027-03-01T00:00:00.000Z', Date.UTC(2027, 2, 1)],
+    ['a number is a timestamp', Date.UTC(2027, 2, 1, 9), Date.UTC(2027, 2, 1, 9)],
+    ['a Date keeps its instant', new Date(Date.UTC(2027, 2, 1, 9)), Date.UTC(2027, 2, 1, 9)],
+    ['an empty text is unreadable', '', Number.NaN],
+    ['a word is unreadable', 'soon', Number.NaN],
+  ])('%s', (_name, input, time) => {
+    expect(parseDate(input).getTime()).toBe(typeof time === 'function' ? time() : time);
+  });
+});
+
 describe('tile colour', () => {
   const now = at(2025, 6, 1);
   const far = '2026-01-01T00:00:00.000Z';
@@ -48,6 +70,8 @@ describe('tile colour', () => {
     ['service due in a week', { serviceDate: at(2025, 6, 8).toISOString() }, 'amber'],
     ['a past lease date counts', { leaseDate: at(2025, 1, 1).toISOString() }, 'red'],
     ['an unreadable service date does not count', { serviceDate: 'soon' }, 'green'],
+    ['a null MOT date (read as now)', { motDate: null as unknown as string }, 'amber'],
+    ['empty and null optional dates do not count', { serviceDate: '', leaseDate: null as unknown as string }, 'green'],
   ])('%s gives %s', (_name, fields, colour) => {
     expect(tileStatus({ ...base, ...fields }, now)).toBe(colour);
   });
