@@ -66,6 +66,34 @@ describe('requests to the API server', () => {
   });
 
   test.each([
+    [199, false],
+    [200, true],
+    [204, true],
+    [299, true],
+    [300, false],
+    [404, false],
+  ])('an answer with status %i is a success: %s', async (status, ok) => {
+    const { tp } = await started();
+    tp.http.otherwise({ status, data: { n: 1 } });
+    const res = await apiRequest({ method: 'GET', path: '/appVariables', auth: false });
+    expect(res).toMatchObject({ ok, status });
+  });
+
+  test('a stored user with an empty token sends no bearer header', async () => {
+    const { tp } = await started({ user: JSON.stringify({ alias: 'u1', token: '' }) });
+    tp.http.otherwise({ status: 200, data: {} });
+    await apiRequest({ method: 'GET', path: '/carsv2' });
+    expect(tp.http.calls.at(-1)!.headers.authorization).toBeUndefined();
+  });
+
+  test('start-up sets the 10 s time-out for every request', async () => {
+    let setTimeoutTo: ReturnType<typeof vi.fn> | undefined;
+    const { advance } = bootApp({ routes: (t) => void (setTimeoutTo = vi.spyOn(t.http.client, 'setDefaultTimeout')) });
+    await advance(1000);
+    expect(setTimeoutTo).toHaveBeenCalledWith(10_000);
+  });
+
+  test.each([
     [0, 'Connection Error'],
     [500, 'Connection Error'],
     [404, 'Gone'],
