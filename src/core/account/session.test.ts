@@ -96,6 +96,44 @@ describe('login', () => {
     expect(modal().title).toBe('Connection Error');
   });
 
+  test.each([
+    ['a user that is a text', { user: 'alice' }],
+    ['a user that is a list', { user: [makeUser()] }],
+    ['a user that is null', { user: null }],
+    ['no body at all', undefined],
+  ])('a success answer with %s is a failure that keeps the stored session', async (_name, data) => {
+    const { tp, advance } = bootApp({
+      store: loggedInStore(),
+      routes: (t) => t.http.route('POST', '/users/login', { status: 200, data }),
+    });
+    await advance(2000);
+    expect(modal().title).toBe('Connection Error');
+    expect(JSON.parse(tp.store.getItem('user')!).token).toBe('token-alice');
+    expect(currentView()).toBe('garageView');
+  });
+
+  test.each([
+    ['a text', '"old@example.com"'],
+    ['null', 'null'],
+    ['a list', '["old@example.com", "hunter22"]'],
+    ['a record without a password', '{"email":"old@example.com"}'],
+    ['a record whose address is no text', '{"email":5,"password":"hunter22"}'],
+  ])('a legacy credentials record that is %s is not used: the stored token logs in', async (_name, credentials) => {
+    const { tp, advance } = bootApp({
+      store: { ...loggedInStore(), credentials },
+      routes: (t) => {
+        t.http.route('POST', '/users/login', { status: 200, data: { user: makeUser({ token: 'token-2' }) } });
+        routeLogos(t);
+      },
+    });
+    await advance(2000);
+    const [call] = tp.http.callsTo('POST', '/users/login');
+    expect(call.headers.authorization).toBe('Bearer token-alice');
+    expect(call.bodyText).toBe('');
+    expect(tp.store.getItem('credentials')).toBeNull();
+    expect(JSON.parse(tp.store.getItem('user')!).token).toBe('token-2');
+  });
+
   test('calls back once with the failure and never logs the typed password', async () => {
     const log = vi.spyOn(console, 'log');
     const { tp, advance } = bootApp();
@@ -178,7 +216,7 @@ describe('sign-in screen', () => {
 
 describe('logout', () => {
   test('drops the session keys and push fields, cancels the re-send timers and keeps messages', async () => {
-    const store = { ...loggedInStore(), messages: '{"threads":[]}', installLogged: 'true', registrationId: 'reg-1', credentials: '{}', newCars: '[]' };
+    const store = { ...loggedInStore(), messages: '{"threads":[]}', installLogged: 'true', registrationId: 'reg-1', credentials: '{}', newCars: '[]', mapGarages: '[]' };
     const { tp, advance } = bootApp({
       store,
       routes: (t) => {
@@ -189,11 +227,12 @@ describe('logout', () => {
     await advance(2000);
     Object.assign(device, { registrationId: 'reg-1', firebaseToken: 'fb', pushStatus: 'on', uuid: 'u1' });
     const fired = vi.fn();
-    state.pushAttemptTwo = setTimeout(fired, 20_000) as unknown as ReturnType<typeof setTimeout>;
+    const timers = ['pushAttemptOne', 'pushAttemptTwo', 'pushAttemptThree'] as const;
+    for (const key of timers) state[key] = setTimeout(() => fired(key), 20_000) as unknown as ReturnType<typeof setTimeout>;
     touch('#ktqSettingsView .logoutLink');
     await advance(60_000);
     expect(fired).not.toHaveBeenCalled();
-    expect(state.pushAttemptTwo).toBe(false);
+    for (const key of timers) expect(state[key]).toBe(false);
     expect(device).toEqual({ uuid: 'u1' });
     for (const key of ['user', 'garage', 'credentials', 'cars', 'newCars', 'mapGarages', 'registrationId']) expect(tp.store.getItem(key)).toBeNull();
     expect(tp.store.getItem('messages')).toBe('{"threads":[]}');

@@ -43,11 +43,15 @@ function userStored(): boolean {
   return text !== null && text !== '';
 }
 
+/**
+ * The pair an earlier app version stored, when it is one. A record of any other
+ * shape cannot log in: sending it would only be refused and end the session.
+ */
 function legacyCredentials(): Credentials | null {
   const c = readRecord<unknown>('credentials');
-  if (!c || typeof c !== 'object') return null;
+  if (!c || typeof c !== 'object' || Array.isArray(c)) return null;
   const { email, password } = c as { email?: unknown; password?: unknown };
-  return { email: typeof email === 'string' ? email : '', password: typeof password === 'string' ? password : '' };
+  return typeof email === 'string' && typeof password === 'string' ? { email, password } : null;
 }
 
 function showLoginFailure(status: number): void {
