@@ -20,6 +20,8 @@ describe('colour arithmetic', () => {
     ['blends two alphas', 0.5, 'rgba(0,0,0,0.2)', 'rgba(255,255,255,0.6)', 'rgba(128,128,128,0.4)'],
     ['takes the target’s alpha when only the target has one', 0.5, '#000000', 'rgba(255,255,255,0.6)', 'rgba(128,128,128,0.6)'],
     ['keeps an alpha of zero', -0.4, 'rgba(10,20,30,0)', undefined, 'rgba(6,12,18,0)'],
+    ['blends from an alpha of zero', 0.5, 'rgba(0,0,0,0)', 'rgba(255,255,255,0.6)', 'rgba(128,128,128,0.3)'],
+    ['blends to an alpha of zero', 0.5, 'rgba(0,0,0,0.6)', 'rgba(255,255,255,0)', 'rgba(128,128,128,0.3)'],
     ['blends two alphas into the hex form, alpha first', 0.5, '#33000000', '#99ffffff', '#66808080'],
     ['reads spaces after the commas', -0.4, 'rgb(28, 174, 226)', undefined, 'rgb(17,104,136)'],
     ['goes all the way to white at p = 1', 1, '#123456', undefined, '#ffffff'],
@@ -52,6 +54,10 @@ describe('colour arithmetic', () => {
     ['a target that is no colour', 0.5, '#ffffff', 'blue'],
     ['an empty target', 0.5, '#ffffff', ''],
     ['an rgb target with two channels', 0.5, '#ffffff', 'rgb(1,2)'],
+    ['a target of hex digits without "#"', 0.5, '#ffffff', 'fade'],
+    ['a target with text before "rgb("', 0.5, '#ffffff', 'xrgb(10,20,30)'],
+    ['a colour that is not hex at the start', -0.4, '#g12345', undefined],
+    ['a colour that is not hex at the end', -0.4, '#12345g', undefined],
   ])('gives nothing for %s', (_name, p, from, to) => {
     expect(shadeBlendConvert(p, from, to)).toBeNull();
   });
