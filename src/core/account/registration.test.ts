@@ -33,6 +33,7 @@ describe('registration checks', () => {
     ['8 digits starting 01', { phone: '01174960' }, `${PHONE} (too short)`],
     ['12 digits starting 07', { phone: '077009000012' }, `${PHONE} (too long)`],
     ['an empty address', { email: '' }, 'You appear to have entered an invalid email address'],
+    ['an address without a dot in its domain', { email: 'nina@example' }, 'You appear to have entered an invalid email address'],
     ['a password of 7 characters', { password: 'abcdefg', password2: 'abcdefg' }, 'You appear to have entered an invalid password, it must be atleast 8 characters long'],
     ['a repeat that differs', { password2: 'abcdefgX' }, 'The two passwords you have entered do not match'],
     ['the terms unticked', { termsAccepted: false }, 'You must agree to the terms and conditions to register'],
@@ -129,6 +130,34 @@ describe('registration screen', () => {
     answerModal('OK');
     expect((document.getElementById('registrationEmail') as HTMLInputElement).value).toBe('nina@example.com');
     expect(tp.store.getItem('user')).toBeNull();
+    expect(isOverlayShown()).toBe(false);
+  });
+
+  test('the registration never carries a bearer token, even when one is stored', async () => {
+    const { tp, advance } = await onRegistration((t) => t.http.route('POST', '/users/', { status: 409 }));
+    tp.store.setItem('user', JSON.stringify(makeUser({ token: 'stale-token' })));
+    touch('#registrationView .css-label');
+    touch('#registrationView .registerSubmitButton');
+    await advance(1000);
+    const [reg] = tp.http.callsTo('POST', '/users/');
+    expect(reg.headers.authorization).toBeUndefined();
+  });
+
+  test.each([
+    ['no user', { ok: true }],
+    ['a user that is a text', { user: 'nina' }],
+    ['a user that is null', { user: null }],
+    ['a user that is a list', { user: [{ name: 'Nina' }] }],
+    ['no body', undefined],
+  ])('a 2xx registration answer with %s shows the connection dialog, stores nothing and logs nobody in', async (_name, data) => {
+    const { tp, advance } = await onRegistration((t) => t.http.route('POST', '/users/', { status: 201, data }));
+    touch('#registrationView .css-label');
+    touch('#registrationView .registerSubmitButton');
+    await advance(1000);
+    expect(modal()).toMatchObject({ shown: true, title: 'Connection Error' });
+    expect(tp.store.getItem('user')).toBeNull();
+    expect(tp.http.callsTo('POST', '/users/login')).toHaveLength(0);
+    expect(currentView()).toBe('registrationView');
     expect(isOverlayShown()).toBe(false);
   });
 

@@ -118,7 +118,7 @@ export function registrationSubmit(): void {
     },
   }).then((res) => {
     const user = res.ok ? (res.data as { user?: unknown } | null)?.user : undefined;
-    if (!res.ok || !user || typeof user !== 'object') {
+    if (!res.ok || !user || typeof user !== 'object' || Array.isArray(user)) {
       hideLoadingScreen();
       if (res.ok) showModal(CONNECTION_ERROR_TITLE, CONNECTION_ERROR_TEXT);
       else if (res.status >= 500) showModal('Error', REGISTRATION_REJECTED);
