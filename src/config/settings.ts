@@ -26,6 +26,8 @@ export interface BuildSettings {
   analyticsPropertyId: string;
   /** The address users write to about their data (preference and settings texts). */
   dataProtectionEmail: string;
+  /** The garage network's service terms page, opened from the booking form. */
+  serviceTermsURL: string;
 }
 
 export class BuildSettingsError extends Error {
@@ -81,6 +83,10 @@ export function readBuildSettings(env: Env): BuildSettings {
   if (!/^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(dataProtectionEmail)) {
     throw new BuildSettingsError(`DATA_PROTECTION_EMAIL "${dataProtectionEmail}" is not an e-mail address: set DATA_PROTECTION_EMAIL like "privacy@example.com".`);
   }
+  const serviceTermsURL = pick(env, 'SERVICE_TERMS_URL', `${apiURI}/service-terms`);
+  if (!/^https?:\/\/[^/\s]+(\/\S*)?$/.test(serviceTermsURL)) {
+    throw new BuildSettingsError(`SERVICE_TERMS_URL "${serviceTermsURL}" is not a web address: set SERVICE_TERMS_URL like "https://example.com/terms".`);
+  }
   return {
     edition: edition as Edition,
     apiHost,
@@ -92,5 +98,6 @@ export function readBuildSettings(env: Env): BuildSettings {
     analyticsBase,
     analyticsPropertyId: pick(env, 'ANALYTICS_PROPERTY_ID', 'UA-000000-1'),
     dataProtectionEmail,
+    serviceTermsURL,
   };
 }

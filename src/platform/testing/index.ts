@@ -13,9 +13,10 @@ import { webGeocoder } from '../web/geocoder';
 import { webAnalytics } from '../web/analytics';
 import { fakeCapture } from './capture';
 import { fakeLocalNotifications } from './localNotifications';
+import { fakeCalendar, type FakeCalendar } from './calendar';
 
 export { fakeHttp, memoryStore, fakeDeviceEvents, recordingOpener, memoryFiles, fakeMaps, fakeAppIcon };
-export type { FakeHttp };
+export type { FakeHttp, FakeCalendar };
 
 /** A whole platform of doubles; pass overrides for the facilities a test drives itself. */
 export function testPlatform(options: { os?: OperatingSystem; store?: Record<string, string> } = {}) {
@@ -31,6 +32,7 @@ export function testPlatform(options: { os?: OperatingSystem; store?: Record<str
   const appIcon = fakeAppIcon({ supported: true });
   const capture = fakeCapture();
   const localNotifications = fakeLocalNotifications();
+  const calendar = fakeCalendar();
   // The geocoder is the real one over the fake transport: tests route its path.
   const geocoder = webGeocoder(http.client, 'https://geocoder.test', 'test-map-key');
   const os = options.os ?? 'ios';
@@ -62,7 +64,7 @@ export function testPlatform(options: { os?: OperatingSystem; store?: Record<str
     datePicker,
     wheels,
     counter,
-    calendar: unavailable('calendar'),
+    calendar: calendar.calendar,
     capture: capture.capture,
     push: unavailable('push'),
     maps,
@@ -91,6 +93,7 @@ export function testPlatform(options: { os?: OperatingSystem; store?: Record<str
       for (const l of [...keyboardListeners]) l(shown);
     },
     localNotifications,
+    calendar,
     get keyboardHidden() {
       return keyboardHidden;
     },

@@ -15,6 +15,7 @@ import { webGeocoder } from './geocoder';
 import { webAppIcon } from './appIcon';
 import { webAnalytics } from './analytics';
 import { webCapture } from './capture';
+import { webCalendar } from './calendar';
 import { config } from '../../config';
 
 /** The browser / WebView platform. */
@@ -33,7 +34,7 @@ export function webPlatform(): Platform {
     datePicker: webDatePicker(),
     wheels: webWheelSelector(),
     counter: webCounters(),
-    calendar: unavailable('calendar'),
+    calendar: webCalendar(),
     capture: webCapture(),
     push: unavailable('push'),
     maps: webMaps(config.mapTileURL),
