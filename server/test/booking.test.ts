@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_CARS } from '../src/seed/demo';
-import { client, freshServer, login } from './helpers';
+import { client, freshServer, login, consoleBrowser } from './helpers';
 
 // A fixed clock: Wednesday 10 June 2026, noon in London.
 const NOW = new Date('2026-06-10T11:00:00Z');
@@ -39,6 +39,7 @@ describe('POST /ostrelbooking', () => {
 
   test.each([
     ['an unknown garage booking code', { garage_id: 'CCC9999' }, /garage/],
+    
     ['a car not in the garage', { vehicle: { vrm: 'ZZ99 ZZZ' } }, /car/],
     ['an unknown product', { products: ['F12345'] }, /MOT|service/],
     ['no products', { products: [] }, /MOT|service/],
@@ -65,10 +66,39 @@ describe('POST /ostrelbooking', () => {
     }
   });
 
-  test('answers HTTP 400 for a booking field that is not JSON', async () => {
+  test.each([
+    ['a booking field that is not JSON', { booking: '{not json' }],
+    ['a booking that is a list', { booking: '[1]' }],
+    ['no booking field', { other: 'x' }],
+    ['a booking field too long to be one', { booking: 'x'.repeat(20000) }],
+  ])('answers HTTP 400 with the booking system\'s reason for %s', async (_n, body) => {
     const { token } = await login(s.app, 'erin');
-    const r = await client(s.app, token).post('/ostrelbooking', { booking: '{not json' });
+    const r = await client(s.app, token).post('/ostrelbooking', body);
     expect(r.statusCode).toBe(400);
-    expect(r.json().HTTPCode).toBe(400);
+    expect(r.json()).toEqual({ HTTPCode: 400, Status: expect.stringMatching(/could not be read/) });
+  });
+});
+
+describe('the garage console\'s bookings', () => {
+  test('lists each booking with its products, total as priced, day, slot, notes and contact; the garage marks it confirmed once', async () => {
+    const { token } = await login(s.app, 'erin');
+    const car = ((await client(s.app, token).get('/carsv2')).json() as { reg: string; prices: { MOT: number; serviceLow: number } }[]).find((c) => c.reg === DEMO_CARS.erin[0])!;
+    const ref = (await client(s.app, token).post('/ostrelbooking', { booking: booking({ customer_notes: 'Rattle <b>near</b> the boot', slot_selected: 'PM', date_selected: '16-06-2026' }) })).json().Order_id;
+    const total = `£${(car.prices.MOT + car.prices.serviceLow).toFixed(2)}`;
+
+    const staff = await consoleBrowser(s.app, 'cv101');
+    const row = () => staff.get('/console/bookings').then((p) => p.body.split('<tr>').find((r) => r.includes(ref))!);
+    const listed = await row();
+    for (const shown of ['16-06-2026 PM', 'Interim Service, MOT', total, 'Rattle &lt;b&gt;near&lt;/b&gt; the boot', 'Erin Ellis', 'erin@example.com', '07700900005', DEMO_CARS.erin[0], 'Mark confirmed'])
+      expect(listed).toContain(shown);
+
+    // Another garage's staff neither see nor confirm it.
+    const other = await consoleBrowser(s.app, 'cv102');
+    expect((await other.get('/console/bookings')).body).not.toContain(ref);
+    expect((await other.post(`/console/bookings/${ref}/confirm`, {})).statusCode).toBe(404);
+
+    expect((await staff.post(`/console/bookings/${ref}/confirm`, {})).headers.location).toBe(`/console/bookings?confirmed=${ref}`);
+    expect(await row()).toMatch(/Confirmed<br>2026-06-10 11:00/);
+    expect((await staff.post(`/console/bookings/${ref}/confirm`, {})).statusCode).toBe(404);
   });
 });

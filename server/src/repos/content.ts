@@ -30,15 +30,9 @@ export function createContentRepo(db: DB) {
   const postcode = db.prepare<[string], PostcodeRow>('SELECT * FROM postcodes WHERE postcode = ?');
   const allPostcodes = db.prepare<[], PostcodeRow>('SELECT * FROM postcodes');
   const insertPostcode = db.prepare('INSERT INTO postcodes (postcode, display, lat, lng) VALUES (?, ?, ?, ?)');
-  const insertBooking = db.prepare('INSERT INTO bookings (id, user_id, garage_id, data, created_at) VALUES (?, ?, ?, ?, ?)');
-  const bookingsForGarage = db.prepare<[string], { id: string; data: string; created_at: string; name: string; last_name: string; email: string }>(
-    `SELECT b.id, b.data, b.created_at, u.name, u.last_name, u.email FROM bookings b JOIN users u ON u.id = b.user_id
-     WHERE b.garage_id = ? ORDER BY b.created_at DESC LIMIT 200`,
-  );
   const insertHit = db.prepare('INSERT INTO analytics_hits (received_at, data) VALUES (?, ?)');
   const hitCount = db.prepare<[], number>('SELECT COUNT(*) FROM analytics_hits').pluck();
   const forgetHits = db.prepare('DELETE FROM analytics_hits WHERE received_at < ? OR seq <= (SELECT MAX(seq) FROM analytics_hits) - ?');
-  const bookingsSince = db.prepare<[string, string], number>('SELECT COUNT(*) FROM bookings WHERE user_id = ? AND created_at >= ?').pluck();
 
   return {
     adverts: (garageId: string) => adverts.all(garageId),
@@ -50,15 +44,11 @@ export function createContentRepo(db: DB) {
     postcode: (pc: string) => postcode.get(normalisePostcode(pc)),
     allPostcodes: () => allPostcodes.all(),
     addPostcode: (display: string, lat: number, lng: number) => insertPostcode.run(normalisePostcode(display), display, lat, lng),
-    addBooking: (id: string, userId: string, garageId: string, data: unknown, now: string) =>
-      insertBooking.run(id, userId, garageId, JSON.stringify(data), now),
-    bookingsForGarage: (garageId: string) => bookingsForGarage.all(garageId),
     /** Hits are kept for a limited time and number: older ones go as new ones come. */
     addHit: db.transaction((data: Record<string, string>, now: string, keep: { days: number; hits: number }) => {
       insertHit.run(now, JSON.stringify(data));
       forgetHits.run(new Date(Date.parse(now) - keep.days * 86400000).toISOString(), keep.hits);
     }),
-    bookingsSince: (userId: string, since: string) => bookingsSince.get(userId, since) as number,
     hitCount: () => hitCount.get() as number,
   };
 }

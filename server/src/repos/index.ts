@@ -7,6 +7,7 @@ import { createContentRepo } from './content';
 import { createStaffRepo } from './staff';
 import { createReminderRepo } from './reminders';
 import { createLoginRepo } from './logins';
+import { createBookingRepo } from './bookings';
 
 export function createRepos(db: DB) {
   return {
@@ -19,6 +20,7 @@ export function createRepos(db: DB) {
     staff: createStaffRepo(db),
     reminders: createReminderRepo(db),
     logins: createLoginRepo(db),
+    bookings: createBookingRepo(db),
     meta: {
       get: (key: string) => db.prepare<[string], string>('SELECT value FROM meta WHERE key = ?').pluck().get(key) as string | undefined,
       set: (key: string, value: string) => db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, value),

@@ -7,6 +7,7 @@ import { COOKIE, LOGIN_COOKIE, cookieValue, createConsoleKit, isWebAddress, logi
 import { CONSOLE_SECTIONS } from './console/sections';
 import { messageRecord } from './records';
 import { formBody, text } from './schemas';
+import { bookingPages } from './console/bookings';
 
 const SESSION_MS = 8 * 60 * 60 * 1000;
 
@@ -188,18 +189,7 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
     }),
   );
 
-  app.get(
-    '/console/bookings',
-    guarded(async (_req, reply, staff) => {
-      const rows = repos.content.bookingsForGarage(staff.garage_id).map((b) => {
-        const d = JSON.parse(b.data) as Record<string, unknown> & { vehicle?: Record<string, unknown>; products?: string[] };
-        return html`<tr><td><strong>${b.id}</strong><br>${b.created_at.slice(0, 16).replace('T', ' ')}</td><td>${d.date_selected} ${d.slot_selected}</td>
-<td>${d.first_name} ${d.last_name}<br>${d.email_address}<br>${d.phone_number}</td><td>${d.vehicle?.vrm} ${d.vehicle?.make} ${d.vehicle?.model}</td>
-<td>${(d.products ?? []).join(', ')}</td><td style="white-space:pre-wrap">${d.customer_notes}</td></tr>`;
-      });
-      return send(reply, layout(staff, 'Bookings', rows.length ? html`<table><tr><th>Reference</th><th>Day</th><th>Customer</th><th>Car</th><th>Products</th><th>Notes</th></tr>${rows}</table>` : html`<p>No bookings yet.</p>`));
-    }),
-  );
+  bookingPages(app, ctx, { guarded, layout, send });
 
   for (const section of CONSOLE_SECTIONS) section.register(app, ctx, kit);
 }

@@ -6,6 +6,7 @@ import { ukDay } from '../lib/dates';
 import { isPlainObject, parseJson } from '../lib/validate';
 import { EMAIL_PATTERN } from '../lib/validate';
 import { errorAnswer, formBody, garageRecord, text } from './schemas';
+import { html, page } from '../lib/html';
 
 /** Bookings one customer may make in a day: plenty for a family, not a flood. */
 const MAX_BOOKINGS_PER_DAY = 20;
@@ -74,11 +75,11 @@ export default function secondEditionRoutes(app: FastifyInstance, ctx: Context):
     },
     async (req, reply) => {
       const u = req.user!;
-      if (req.validationError) return reply.code(400).send({ HTTPCode: 400, Status: 'The booking could not be read. Please try again.' });
+      if (req.validationError) return reply.code(400).send({ HTTPCode: 400, Status: UNREADABLE_BOOKING });
       const parsed = parseJson(req.body.booking, 16384);
       // Unreadable bookings are the client's fault (HTTP 400); bookings that break a
       // booking rule answer 200 with HTTPCode 400 so the reason reaches the person.
-      if (!parsed.ok || !isPlainObject(parsed.value)) return reply.code(400).send({ HTTPCode: 400, Status: 'The booking could not be read. Please try again.' });
+      if (!parsed.ok || !isPlainObject(parsed.value)) return reply.code(400).send({ HTTPCode: 400, Status: UNREADABLE_BOOKING });
       const b = parsed.value;
       const refuse = (Status: string) => ({ HTTPCode: 400, Status });
 
@@ -86,7 +87,7 @@ export default function secondEditionRoutes(app: FastifyInstance, ctx: Context):
       if (!garage) return refuse('This garage does not take bookings in the app. Please call the garage to book.');
       if (garage.id !== u.garage_id) return refuse('You can only book at your own garage. Please switch to this garage first.');
       const dayAgo = new Date(ctx.now().getTime() - 86400000).toISOString();
-      if (repos.content.bookingsSince(u.id, dayAgo) >= MAX_BOOKINGS_PER_DAY)
+      if (repos.bookings.countSince(u.id, dayAgo) >= MAX_BOOKINGS_PER_DAY)
         return refuse('You have made a lot of bookings today. Please call the garage to book more.');
       const vehicle = isPlainObject(b.vehicle) ? b.vehicle : null;
       const vrm = vehicle && typeof vehicle.vrm === 'string' ? vehicle.vrm : '';
@@ -114,12 +115,30 @@ export default function secondEditionRoutes(app: FastifyInstance, ctx: Context):
       if (typeof b.email_address !== 'string' || !EMAIL_PATTERN.test(b.email_address.toLowerCase())) return refuse('Please enter a valid email address.');
       if (b.customer_notes !== undefined && (typeof b.customer_notes !== 'string' || b.customer_notes.length > 4000)) return refuse('Your notes are too long.');
 
+      // Priced by the garage's list for this car now, whatever the app showed.
+      const price: Record<string, number | null> = { F90000: car.p_low, F90001: car.p_high, F90003: car.p_mot };
+      const totalPence = (products as string[]).reduce((sum, p) => sum + Math.round((price[p] ?? 0) * 100), 0);
       const orderId = `WRN-${ukStamp(ctx.now())}-${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
-      repos.content.addBooking(orderId, u.id, garage.id, b, ctx.now().toISOString());
+      repos.bookings.add({ id: orderId, user_id: u.id, garage_id: garage.id, data: JSON.stringify(b), total_pence: totalPence, created_at: ctx.now().toISOString() });
       return { HTTPCode: 201, Order_id: orderId };
     },
   );
+
+  // The service terms the booking form links to.
+  app.get('/service-terms', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').send(
+      page(
+        'Service Terms and Conditions',
+        html`<main><h1>Service Terms and Conditions</h1>
+<p>A booking made in the app is a request: your garage confirms the day and time with you before the work is done.</p>
+<p>The prices shown are the garage's prices for your car when you book. Any further work the garage finds necessary is done only with your agreement, at a price agreed with you first.</p>
+<p>To change or cancel a booking, contact your garage directly.</p></main>`,
+      ),
+    ),
+  );
 }
+
+export const UNREADABLE_BOOKING = 'The booking could not be read. Please try again.';
 
 function ukStamp(d: Date): string {
   const t = ukDay(d);
