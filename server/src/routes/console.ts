@@ -7,7 +7,6 @@ import { COOKIE, LOGIN_COOKIE, cookieValue, createConsoleKit, isWebAddress, logi
 import { CONSOLE_SECTIONS } from './console/sections';
 import { messageRecord } from './records';
 import { formBody, text } from './schemas';
-import { bookingPages } from './console/bookings';
 
 const SESSION_MS = 8 * 60 * 60 * 1000;
 
@@ -28,7 +27,6 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
     { href: '/console/customers', label: 'Customers' },
     { href: '/console/replies', label: 'Replies' },
     { href: '/console/adverts', label: 'Adverts' },
-    { href: '/console/bookings', label: 'Bookings' },
     ...CONSOLE_SECTIONS.flatMap((section) => (section.nav ? [section.nav] : [])),
   ];
   const kit = createConsoleKit(ctx, nav);
@@ -188,8 +186,6 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
       return reply.redirect('/console/adverts', 303);
     }),
   );
-
-  bookingPages(app, ctx, { guarded, layout, send });
 
   for (const section of CONSOLE_SECTIONS) section.register(app, ctx, kit);
 }

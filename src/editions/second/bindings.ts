@@ -2,6 +2,7 @@ import type { Binding } from '../../core/shell/bindings';
 import { hooks } from '../../core/shell/hooks';
 import { cancelChangePostCode, changePostCodeSubmit, chooseGarage, postCodeSubmit } from './finder';
 import { gdprSubmit, gdprUpdate, openPreferenceUpdate } from './preferences';
+import { bookingBindings } from './booking';
 
 /** This edition's own controls; the booking screens add their rows after these. */
 export const finderAndPreferenceBindings: Binding[] = [
@@ -16,4 +17,4 @@ export const finderAndPreferenceBindings: Binding[] = [
   { control: '#GDPRUpdateButton', event: 'tap', action: () => gdprUpdate() },
 ];
 
-export const editionBindings: Binding[] = [...finderAndPreferenceBindings];
+export const editionBindings: Binding[] = [...finderAndPreferenceBindings, ...bookingBindings];

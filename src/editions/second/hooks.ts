@@ -6,6 +6,7 @@ import { triggerEvent } from './analytics';
 import { platformEmailLink, platformPhoneLink, platformWebsiteLink } from './contactLinks';
 import { platformDisplayGarageCode, platformGeneral } from './screens';
 import { buildGarageSelectView } from './finder';
+import { startBooking } from './booking';
 
 /** The Corvani network's edition: garages found by postcode, taps reported to analytics. */
 export const secondHooks: EditionHooks = {
@@ -31,7 +32,6 @@ export const secondHooks: EditionHooks = {
   platformEmailLink,
   platformWebsiteLink,
   triggerEvent,
-  // BOOK calls the garage until the booking screens switch it on.
-  platformStartBooking: null,
+  platformStartBooking: startBooking,
   buildGarageSelectView,
 };

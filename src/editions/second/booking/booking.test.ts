@@ -1,22 +1,14 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { answerModal, bootApp, currentView, isOverlayShown, modal, setField, touch, type TestPlatform } from '../../../testing/harness';
 import { makeGarage, makeUser } from '../../../testing/garages';
-import { edition as defaultEdition } from '../../default';
-import { applyBindings } from '../../../core/shell/bindings';
-import type { Edition } from '../../../core/shell/hooks';
+import { edition } from '..';
 import type { RecordedRequest, FakeAnswer } from '../../../platform/testing/http';
 import type { CarRecord } from '../../../core/vehicles/cars';
-import { bookingBindings, startBooking } from '.';
 import { resetBookingCalendars } from './calendars';
 import { MARK } from './complete';
 
 // Wednesday 10 June 2026, 09:00 local time.
 const NOW = new Date(2026, 5, 10, 9, 0);
-
-const edition: Edition = {
-  hooks: { ...defaultEdition.hooks, platformStartBooking: startBooking },
-  appPlatform: { onDeviceReady: () => applyBindings(bookingBindings) },
-};
 
 const GARAGE = makeGarage({ corvaniCCCCode: 'CCC1001' });
 const USER = makeUser({ garage: GARAGE });
