@@ -13,6 +13,8 @@ export default defineConfig(async (env) => {
             environment: 'happy-dom',
             include: ['src/**/*.test.ts'],
             setupFiles: ['src/testing/setup.ts'],
+            // A test that starts the whole app in happy-dom takes seconds on a busy machine.
+            testTimeout: 20000,
           },
         },
         {
