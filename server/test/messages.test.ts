@@ -34,7 +34,14 @@ async function upload(token: string, bytes: Buffer, opts: { filename?: string; t
 }
 
 const png = () => new Canvas(4, 4, [255, 0, 0, 255]).toPNG();
-const mp4 = () => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(200, 1)]);
+/** An ISO media box: 32-bit size, four-letter type, payload. */
+function box(type: string, payload: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(payload.length + 8, 0);
+  head.write(type, 4, 'latin1');
+  return Buffer.concat([head, payload]);
+}
+const mp4 = () => Buffer.concat([box('ftyp', Buffer.from('isom\0\0\0\0isomavc1', 'latin1')), box('moov', Buffer.alloc(100, 2)), box('mdat', Buffer.alloc(200, 1))]);
 
 describe('GET /bdmessages', () => {
   test('answers one thread per garage, the current garage first, messages oldest first with unread counts', async () => {
@@ -155,5 +162,54 @@ describe('POST /messages', () => {
       expect((await s.app.inject({ method: 'GET', url: bad })).statusCode, bad).toBe(404);
     }
     expect(existsSync(join(s.dataDir, 'jwt-secret'))).toBe(true);
+  });
+});
+
+describe('the media check', () => {
+  const wav = () => {
+    const data = Buffer.alloc(64, 3);
+    const head = Buffer.alloc(12);
+    head.write('RIFF', 0, 'latin1');
+    head.writeUInt32LE(data.length + 4, 4);
+    head.write('WAVE', 8, 'latin1');
+    return Buffer.concat([head, data]);
+  };
+  const jpeg = () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 7), Buffer.from([0xff, 0xd9])]);
+  test.each([
+    ['a PNG', png],
+    ['a JPEG', jpeg],
+    ['an MP4', mp4],
+    ['a WAV', wav],
+  ])('takes a whole %s and refuses it cut short, leaving no message', async (_name, bytes) => {
+    const { token } = await login(s.app, 'carol');
+    const whole = bytes();
+    expect((await upload(token, whole)).statusCode).toBe(201);
+    const before = ((await client(s.app, token).get('/bdmessages')).json().data as Thread[])[0].messages.length;
+    const cut = await upload(token, whole.subarray(0, whole.length - 3));
+    expect(cut.statusCode).toBe(415);
+    expect(((await client(s.app, token).get('/bdmessages')).json().data as Thread[])[0].messages.length).toBe(before);
+  });
+
+  test('the message is pending while its file streams in and a player address once checked', async () => {
+    const { token } = await login(s.app, 'carol');
+    const api = client(s.app, token);
+    const body = multipart([
+      { name: 'message', value: mp4(), filename: 'blob', type: 'application/octet-stream' },
+      { name: 'messageData', value: JSON.stringify({ size: mp4().length }) },
+    ]);
+    const { PassThrough } = await import('node:stream');
+    const stream = new PassThrough();
+    const answer = s.app.inject({ method: 'POST', url: '/messages', headers: { ...body.headers, authorization: `Bearer ${token}` }, payload: stream });
+    stream.write(body.payload.subarray(0, 200));
+    let recent: Message | undefined;
+    for (let i = 0; i < 50 && !recent?.pending; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      recent = ((await api.get('/bdmessages')).json().data as Thread[])[0].recent;
+    }
+    expect(recent).toMatchObject({ pending: true, type: 'bidirectional' });
+    stream.end(body.payload.subarray(200));
+    expect((await answer).statusCode).toBe(201);
+    recent = ((await api.get('/bdmessages')).json().data as Thread[])[0].recent;
+    expect(recent).toMatchObject({ pending: false, format: 'video', message: expect.stringMatching(/\/media\/[a-f0-9]{24}\.mp4$/) });
   });
 });

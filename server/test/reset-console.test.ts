@@ -114,13 +114,18 @@ describe('garage console', () => {
     expect((await client(s.app, bob.token).get('/advertsV2')).json()).toEqual([]);
   });
 
-  test('shows replies with playable media, escaping what customers typed', async () => {
+  test('shows each reply in its conversation as the app does: players for media, what customers typed as text', async () => {
     const carol = await login(s.app, 'carol');
     await client(s.app, carol.token).post('/messages', { message: '<img src=x onerror=alert(1)>' });
+    await client(s.app, carol.token).post('/messages', { message: 'Is 5 &lt; 6?<br />Thanks' });
     const page = (await (await staffBrowser(GARAGE_CODES.allFeatures)).get('/console/replies')).body;
     expect(page).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(page).not.toContain('<img src=x');
-    expect(page).toMatch(/<img class="media" src="http:\/\/localhost:80\/media\/[a-f0-9]{24}\.png"/);
+    expect(page).toContain('<div class="text">Is 5 &lt; 6?\nThanks</div>');
+    expect(page).toMatch(/<div class="row sent"><div class="bubble sent"><img class="media" src="http:\/\/localhost:80\/media\/[a-f0-9]{24}\.png"/);
+    expect(page).toContain('<div class="row received">');
+    expect(page).toContain(DEMO_USERS.carol.email);
+    expect(page).not.toContain(DEMO_USERS.alice.email);
   });
 
   test('lists bookings', async () => {

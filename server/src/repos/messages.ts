@@ -42,9 +42,13 @@ export function createMessageRepo(db: DB) {
   const mediaByFile = db.prepare<[string], { media_file: string; media_mime: string }>(
     'SELECT media_file, media_mime FROM messages WHERE media_file = ? AND pending = 0',
   );
-  const repliesForGarage = db.prepare<[string], MessageRow & { name: string; last_name: string; email: string }>(
-    `SELECT m.*, u.name, u.last_name, u.email FROM messages m JOIN users u ON u.id = m.user_id
-     WHERE m.garage_id = ? AND m.type = 'bidirectional' ORDER BY m.seq DESC LIMIT 200`,
+  // The garage's conversations with customers who have replied, most recent reply first.
+  const repliedCustomers = db.prepare<[string], { user_id: string; name: string; last_name: string; email: string }>(
+    `SELECT m.user_id, u.name, u.last_name, u.email FROM messages m JOIN users u ON u.id = m.user_id
+     WHERE m.garage_id = ? AND m.type = 'bidirectional' GROUP BY m.user_id ORDER BY MAX(m.seq) DESC LIMIT 100`,
+  );
+  const latestInThread = db.prepare<[string, string, number], MessageRow>(
+    `SELECT * FROM (SELECT * FROM messages WHERE user_id = ? AND garage_id = ? ORDER BY seq DESC LIMIT ?) ORDER BY seq`,
   );
   const pendingOlderThan = db.prepare<[string], MessageRow>('SELECT * FROM messages WHERE pending = 1 AND date_sent < ?');
 
@@ -67,8 +71,10 @@ export function createMessageRepo(db: DB) {
     mediaBytes: (userId: string) => mediaBytes.get(userId) as number,
     remove: (id: string) => remove.run(id),
     media: (file: string) => mediaByFile.get(file),
-    repliesForGarage: (garageId: string) => repliesForGarage.all(garageId),
     stalePending: (before: string) => pendingOlderThan.all(before),
+    repliedCustomers: (garageId: string) => repliedCustomers.all(garageId),
+    /** The newest `limit` messages of one customer's thread, oldest first. */
+    latestInThread: (userId: string, garageId: string, limit: number) => latestInThread.all(userId, garageId, limit),
   };
 }
 export type MessageRepo = ReturnType<typeof createMessageRepo>;

@@ -5,7 +5,6 @@ import { newId, newSecretToken, sha256 } from '../lib/ids';
 import { html } from '../lib/html';
 import { COOKIE, LOGIN_COOKIE, cookieValue, createConsoleKit, isWebAddress, loginToken, sameToken, setCookie } from './console/kit';
 import { CONSOLE_SECTIONS } from './console/sections';
-import { messageRecord } from './records';
 import { formBody, text } from './schemas';
 
 const SESSION_MS = 8 * 60 * 60 * 1000;
@@ -25,7 +24,6 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
 
   const nav = [
     { href: '/console/customers', label: 'Customers' },
-    { href: '/console/replies', label: 'Replies' },
     { href: '/console/adverts', label: 'Adverts' },
     ...CONSOLE_SECTIONS.flatMap((section) => (section.nav ? [section.nav] : [])),
   ];
@@ -121,30 +119,6 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
           repos.messages.add({ id: newId(), user_id: u.id, garage_id: staff.garage_id, type: 'garage', date_sent: now, message: textToMarkup(message), link: link || null, link_button_text: linkButtonText || null });
       })();
       return reply.redirect(`/console/customers?sent=${targets.length}`, 303);
-    }),
-  );
-
-  app.get(
-    '/console/replies',
-    guarded(async (req, reply, staff) => {
-      const base = ctx.baseUrl(req);
-      const rows = repos.messages.repliesForGarage(staff.garage_id).map((m) => {
-        const rec = messageRecord(base, m);
-        const url = String(rec.message ?? '');
-        const content =
-          m.pending === 1
-            ? html`<em>Upload in progress…</em>`
-            : m.format === 'image'
-              ? html`<img class="media" src="${url}" alt="Photo from ${m.name}">`
-              : m.format === 'video'
-                ? html`<video class="media" src="${url}" controls preload="metadata"></video>`
-                : m.format === 'audio'
-                  ? html`<audio src="${url}" controls preload="metadata"></audio>`
-                  : // Replies are markup typed in the app: shown as escaped text here.
-                    html`${(m.message ?? '').replace(/<br\s*\/?>/gi, '\n')}`;
-        return html`<tr><td>${m.date_sent.replace('T', ' ').slice(0, 16)}</td><td>${m.name} ${m.last_name}<br>${m.email}</td><td style="white-space:pre-wrap">${content}</td></tr>`;
-      });
-      return send(reply, layout(staff, 'Replies from customers', rows.length ? html`<table><tr><th>Sent</th><th>From</th><th>Message</th></tr>${rows}</table>` : html`<p>No replies yet.</p>`));
     }),
   );
 

@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { rateLimit, type Context } from '../context';
 import { newId } from '../lib/ids';
 import { detectMedia, SNIFF_BYTES, type MediaFormat } from '../lib/media';
+import { checkMedia } from '../lib/mediaCheck';
 import { isPlainObject, parseJson } from '../lib/validate';
 import type { AuthUser } from '../repos/users';
 import { messageRecord } from './records';
@@ -171,6 +172,8 @@ export default function messageRoutes(app: FastifyInstance, ctx: Context): void 
     const type = detectMedia(head);
     if (!type) return fail(415, 'Send a photo, a video or an audio recording.');
     if (!allowed.has(MEDIA_FEATURE[type.format])) return fail(403, `Your garage does not take ${type.format} messages in the app.`);
+    // The message stays pending until the whole file has been checked.
+    if (!(await checkMedia(tmp, type).catch(() => false))) return fail(415, `That ${type.format} file is damaged or incomplete. Please try again.`);
     const file = `${id}.${type.ext}`;
     const bytes = (await stat(tmp)).size;
     await rename(tmp, join(ctx.dirs.media, file));

@@ -1,9 +1,11 @@
 import type { ConsoleSection } from './kit';
 import { remindersSection } from './reminders';
 import { bookingsSection } from './bookings';
+import { repliesSection } from './replies';
 
 /** The console's parts beyond its core pages, in navigation order: one line each. */
 export const CONSOLE_SECTIONS: ConsoleSection[] = [
+  repliesSection,
   bookingsSection,
   remindersSection,
 ];
