@@ -13,14 +13,14 @@ export interface HttpRequest {
    * `null` means none (the media upload).
    */
   timeoutMs?: number | null;
-  /** Answer as raw bytes instead of decoded JSON (file downloads). */
-  responseType?: 'json' | 'blob';
+  /** Answer as raw bytes (file downloads) or as its text (kept as sent) instead of decoded JSON. */
+  responseType?: 'json' | 'blob' | 'text';
 }
 
 /** The answer. `status` is 0 when no answer arrived or the request timed out. */
 export interface HttpResponse {
   status: number;
-  /** Decoded JSON (or a Blob for `responseType: 'blob'`); null when there was no readable body. */
+  /** Decoded JSON (a Blob or the text for those response types); null when there was no readable body. */
   data: unknown;
 }
 

@@ -16,6 +16,8 @@ export interface ApiRequest {
   body?: Record<string, FormValue>;
   /** Send the stored user's bearer token (default: true). */
   auth?: boolean;
+  /** 'text': the answer's text as sent, for a caller that stores it as it is. */
+  responseType?: 'json' | 'text';
 }
 
 export type ApiResult<T = unknown> = { ok: true; status: number; data: T } | { ok: false; status: number; data: unknown };
@@ -58,6 +60,7 @@ export async function apiRequest<T = unknown>(req: ApiRequest): Promise<ApiResul
     url: hooks().apiURI + req.path,
     headers,
     body: req.body ? formEncode(req.body) : undefined,
+    responseType: req.responseType,
   });
   const ok = res.status >= 200 && res.status < 300;
   if (!ok) console.log(`${req.method} ${req.path.split('?')[0]} failed with status ${res.status}`);

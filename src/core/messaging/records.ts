@@ -1,5 +1,5 @@
 import { apiRequest } from '../api/request';
-import { readRecord, writeRecord } from '../shell/records';
+import { readText, writeText } from '../shell/records';
 
 /** One message of a thread, oldest first. */
 export interface MessageRecord {
@@ -38,8 +38,28 @@ export function threadsOf(record: unknown): ThreadRecord[] {
   return Array.isArray(data) ? data.filter(isThread) : [];
 }
 
+/**
+ * The stored record read once: a long thread is a large text, and every
+ * build would otherwise decode it again. The copy stands only while the
+ * stored text is the very text it was read from.
+ */
+let decoded: { text: string; threads: ThreadRecord[] } | null = null;
+
+function threadsOfText(text: string | null): ThreadRecord[] {
+  if (!text) return [];
+  if (decoded?.text === text) return decoded.threads;
+  let threads: ThreadRecord[] = [];
+  try {
+    threads = threadsOf(JSON.parse(text));
+  } catch {
+    console.log('stored messages are not readable; ignoring them');
+  }
+  decoded = { text, threads };
+  return threads;
+}
+
 export function storedThreads(): ThreadRecord[] {
-  return threadsOf(readRecord<unknown>('messages'));
+  return threadsOfText(readText('messages'));
 }
 
 /** A message that shows as a player or picture: media format, an address, and no longer pending. */
@@ -52,12 +72,21 @@ export function isShownAsMedia(m: MessageRecord): boolean {
  * answer, or null when the fetch failed (the stored record is then untouched).
  */
 export async function fetchMessages(): Promise<MessagesRecord | null> {
-  const res = await apiRequest<unknown>({ method: 'GET', path: '/bdmessages' });
-  if (!res.ok || !Array.isArray((res.data as { data?: unknown } | null)?.data)) return null;
+  const res = await apiRequest<unknown>({ method: 'GET', path: '/bdmessages', responseType: 'text' });
+  if (!res.ok || typeof res.data !== 'string') return null;
+  let record: unknown;
   try {
-    writeRecord('messages', res.data);
+    record = JSON.parse(res.data);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray((record as { data?: unknown } | null)?.data)) return null;
+  // Stored as the server sent it: no second encoding of a long record.
+  try {
+    writeText('messages', res.data);
+    decoded = { text: res.data, threads: threadsOf(record) };
   } catch (e) {
     console.log(`messages not stored: ${e instanceof Error ? e.message : String(e)}`);
   }
-  return res.data as MessagesRecord;
+  return record as MessagesRecord;
 }

@@ -6,6 +6,7 @@ import { hasPermission } from '../garage/features';
 import { isShownAsMedia, storedThreads, type MessageRecord } from './records';
 import { bubbleTimeText, httpDate } from './time';
 import { putMarkup } from './markup';
+import { scrollToBottom } from './scroll';
 
 /** Bubbles shown at first, and revealed per LOAD MORE. */
 export const PAGE_SIZE = 50;
@@ -40,15 +41,37 @@ function reportOpening(messageID: string): void {
   });
 }
 
+/** Pixels from the page's end within which the reader counts as following the newest message. */
+const FOLLOWING_PX = 80;
+
+/**
+ * A picture or player takes its height only once it has loaded: whoever was
+ * following the newest message keeps it in view.
+ */
+function keepNewestInView(el: HTMLElement, event: 'load' | 'loadedmetadata'): void {
+  el.addEventListener(
+    event,
+    () => {
+      const row = el.closest('.bubbleRow');
+      if (!row || row.parentElement?.lastElementChild !== row) return;
+      const fromEnd = document.documentElement.scrollHeight - (window.scrollY + window.innerHeight);
+      if (fromEnd <= el.getBoundingClientRect().height + FOLLOWING_PX) scrollToBottom(false);
+    },
+    { once: true },
+  );
+}
+
 function media(m: MessageRecord, address: string): HTMLElement {
   if (m.format === 'image') {
     const img = document.createElement('img');
     img.className = 'bubbleImage';
     img.alt = 'Photo';
+    keepNewestInView(img, 'load');
     img.src = address;
     return img;
   }
   const player = document.createElement(m.format === 'video' ? 'video' : 'audio');
+  keepNewestInView(player, 'loadedmetadata');
   player.controls = true;
   player.preload = 'metadata';
   if (m.format === 'video') {

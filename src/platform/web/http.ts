@@ -24,6 +24,7 @@ function timeoutOf(req: HttpRequest, fallback: number): number | null {
 
 async function decode(res: Response, responseType: HttpRequest['responseType']): Promise<unknown> {
   if (responseType === 'blob') return res.blob();
+  if (responseType === 'text') return res.text();
   const text = await res.text();
   if (text === '') return null;
   try {

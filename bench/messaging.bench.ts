@@ -1,0 +1,198 @@
+import { existsSync, mkdtempSync, openSync, closeSync, ftruncateSync, writeSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, normalize } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { median, type BenchContext } from './context';
+import { BASE_URL } from '../e2e/harness';
+import { DEMO_PASSWORD_DEFAULT, DEMO_USERS } from '../server/src/seed/demo';
+
+export const title = 'Messages: a thread of 1,000 (50 shown), the list of 50 threads (4x CPU slowdown); heap while uploading 256 MiB';
+
+const ORIGIN = BASE_URL;
+const THREADS = 50;
+const LONG_THREAD = 1000;
+const UPLOAD_BYTES = 268_435_456;
+
+const garage = { _id: 'g0', id: 'g0', code: 'bench', name: 'Bench Garage', colour: '1caee2', phone: '01234 567890', features: [{ key: 'BIDIRECTIONAL_TEXT' }, { key: 'BIDIRECTIONAL_PHOTO' }] };
+const user = { alias: 'bench', token: 'bench-token', name: 'Bea', garage, contactPreferences: { active: [] } };
+
+function messagesRecord(): object {
+  const day = Date.now() - 86_400_000;
+  const message = (t: number, i: number) => ({
+    _id: `t${t}m${i}`,
+    type: i % 3 === 0 ? 'bidirectional' : 'garage',
+    dateSent: new Date(day - (LONG_THREAD - i) * 60_000).toISOString(),
+    message: `Message ${i} of the thread: your car is booked in for its service on Tuesday.<br />Please bring the locking wheel nut.`,
+    format: 'text',
+    pending: false,
+    ...(i % 10 === 0 ? { link: 'https://example.com/offer', linkButtonText: 'SEE OFFER' } : {}),
+  });
+  return {
+    data: Array.from({ length: THREADS }, (_, t) => {
+      const messages = Array.from({ length: t === 0 ? LONG_THREAD : 5 }, (_, i) => message(t, i));
+      return { _id: `g${t}`, garage: `Garage ${t}`, unreadMessages: t % 4, recent: messages[messages.length - 1], messages };
+    }),
+  };
+}
+
+function contentType(file: string): string {
+  if (file.endsWith('.html')) return 'text/html';
+  if (file.endsWith('.js')) return 'text/javascript';
+  if (file.endsWith('.css')) return 'text/css';
+  if (file.endsWith('.svg')) return 'image/svg+xml';
+  return 'image/png';
+}
+
+/** The app from dist, and a stand-in API server answering the messages record, at the app's own address. */
+async function serveApp(page: Page, dist: string): Promise<void> {
+  const record = JSON.stringify(messagesRecord());
+  await page.context().route(`${ORIGIN}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path === '/users/login') return route.fulfill({ json: { user } });
+    if (path === '/carsv2') return route.fulfill({ json: [] });
+    if (path === '/bdmessages') return route.fulfill({ body: record, contentType: 'application/json' });
+    if (path.startsWith('/thread/')) return route.fulfill({ json: {} });
+    const file = normalize(join(dist, path === '/' ? 'index.html' : path));
+    if (file.startsWith(dist) && existsSync(file) && !file.endsWith('/')) return route.fulfill({ body: readFileSync(file), contentType: contentType(file) });
+    return route.fulfill({ status: 404, json: { error: 'Not Found' } });
+  });
+  await page.addInitScript(
+    ({ u, g }) => {
+      localStorage.setItem('user', JSON.stringify(u));
+      localStorage.setItem('garage', JSON.stringify(g));
+    },
+    { u: user, g: garage },
+  );
+}
+
+async function scriptSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
+}
+
+const marks = (page: Page, name: string) => page.evaluate((n) => performance.getEntriesByName(n).length, name);
+
+/** Resolves once the page has more than `count` marks named `name`, waiting on an observer (no polling script). */
+function nextMark(page: Page, name: string, count: number): Promise<void> {
+  return page.evaluate(`new Promise((resolve) => {
+    const n = ${JSON.stringify(name)};
+    if (performance.getEntriesByName(n).length > ${count}) return resolve();
+    const observer = new PerformanceObserver(() => {
+      if (performance.getEntriesByName(n).length > ${count}) {
+        observer.disconnect();
+        resolve();
+      }
+    });
+    observer.observe({ entryTypes: ['mark'] });
+  })`);
+}
+
+/** Script time of one step that ends with mark `name`. */
+async function timed(page: Page, cdp: CDPSession, name: string, act: string): Promise<number> {
+  const before = await marks(page, name);
+  const t0 = await scriptSeconds(cdp);
+  await page.evaluate(act);
+  await nextMark(page, name, before);
+  return (await scriptSeconds(cdp)) - t0;
+}
+
+const CLICK = (selector: string) => `document.querySelector(${JSON.stringify(selector)}).dispatchEvent(new MouseEvent('click', { bubbles: true }))`;
+
+async function buildTimes(ctx: BenchContext, dist: string): Promise<void> {
+  const lists: number[] = [];
+  const threads: number[] = [];
+  const overheads: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const { page, cdp, close } = await ctx.slowPage(4);
+    await serveApp(page, dist);
+    await cdp.send('Performance.enable');
+    await page.goto(`${ORIGIN}/`);
+    await page.waitForFunction(() => document.getElementById('loadingContainer')?.style.display === 'none' && !!localStorage.getItem('messages'), undefined, { timeout: 60_000 });
+    await page.waitForTimeout(1000);
+    // The harness's own round trips, acting on nothing, taken off each figure.
+    const t0 = await scriptSeconds(cdp);
+    await page.evaluate('document.body.dispatchEvent(new MouseEvent("click", { bubbles: true }))');
+    await marks(page, 'messagesView:built');
+    overheads.push((await scriptSeconds(cdp)) - t0);
+    lists.push(await timed(page, cdp, 'messagesView:built', CLICK('.menuEntry.messagesIcon')));
+    await page.waitForTimeout(600);
+    threads.push(await timed(page, cdp, 'messageView:built', CLICK('#messagesList .messageRow')));
+    const shown = await page.evaluate(() => document.querySelectorAll('#bubbles .bubble').length);
+    if (shown !== 50) throw new Error(`the long thread showed ${shown} bubbles`);
+    await close();
+  }
+  const overhead = median(overheads);
+  ctx.report(`thread of ${LONG_THREAD} messages (50 shown): script time`, Math.max(0, median(threads) - overhead) * 1000, 'ms', '≤ 30 ms');
+  ctx.report(`list of ${THREADS} threads (fetch answered, rows and badges): script time`, Math.max(0, median(lists) - overhead) * 1000, 'ms', '≤ 10 ms');
+}
+
+/** A 256 MiB recording: an MP3 tag, then zeros; sparse on disk, so it is made at once. */
+function bigRecording(dir: string): string {
+  const path = join(dir, 'long-recording.mp3');
+  const fd = openSync(path, 'w');
+  writeSync(fd, Buffer.from('ID3\u0004\u0000\u0000\u0000\u0000\u0000\u0000', 'latin1'));
+  ftruncateSync(fd, UPLOAD_BYTES);
+  closeSync(fd);
+  return path;
+}
+
+async function uploadHeap(ctx: BenchContext): Promise<void> {
+  const system = await ctx.startSystem();
+  const dir = mkdtempSync(join(tmpdir(), 'wrenlo-bench-upload-'));
+  try {
+    const login = await fetch(`${system.url}/users/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ email: DEMO_USERS.carol.email, password: DEMO_PASSWORD_DEFAULT }).toString(),
+    });
+    const carol = ((await login.json()) as { user: { garage: object } }).user;
+    const { page, cdp, close } = await ctx.slowPage(1);
+    await page.addInitScript(
+      ({ u }) => {
+        if (!localStorage.getItem('user')) {
+          localStorage.setItem('user', JSON.stringify(u));
+          localStorage.setItem('garage', JSON.stringify(u.garage));
+        }
+      },
+      { u: carol },
+    );
+    await page.goto(`${system.url}/`);
+    await page.waitForFunction(() => document.getElementById('loadingContainer')?.style.display === 'none' && !!localStorage.getItem('messages'), undefined, { timeout: 60_000 });
+    await page.evaluate(CLICK('.menuEntry.messagesIcon'));
+    await page.waitForFunction(() => document.querySelectorAll('#messagesList .messageRow').length > 0);
+    await page.waitForTimeout(600);
+    await page.evaluate(CLICK('#messagesList .messageRow'));
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('messageView')!).opacity === '1');
+    await page.locator('#bidirectionalAttachment').click();
+    await page.waitForTimeout(300);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = async () => ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    const before = await heap();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#bidirectionalAudio').click()]);
+    await chooser.setFiles(bigRecording(dir));
+    let peak = before;
+    const started = Date.now();
+    for (;;) {
+      peak = Math.max(peak, await heap());
+      const done = await page.evaluate(() => document.getElementById('loadingContainer')!.style.display === 'none');
+      if (done || Date.now() - started > 180_000) break;
+      await page.waitForTimeout(100);
+    }
+    const seconds = (Date.now() - started) / 1000;
+    const sent = await page.evaluate(() => document.querySelectorAll('#bubbles .bubble.sent.audio').length);
+    ctx.report('JS heap growth at its peak while uploading 256 MiB (file chooser)', (peak - before) / (1024 * 1024), 'MiB', '≤ 16 MiB');
+    console.log(`  upload took ${seconds.toFixed(1)} s; audio bubbles sent: ${sent}`);
+    await close();
+  } finally {
+    await system.stop();
+    rmSync(system.dataDir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function run(ctx: BenchContext): Promise<void> {
+  const dist = join(ctx.root, 'dist', 'default');
+  if (!existsSync(join(dist, 'index.html'))) return;
+  await buildTimes(ctx, dist);
+  await uploadHeap(ctx);
+}
