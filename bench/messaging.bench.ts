@@ -122,6 +122,8 @@ async function buildTimes(ctx: BenchContext, dist: string): Promise<void> {
     await close();
   }
   const overhead = median(overheads);
+  const ms = (v: number[]) => v.map((x) => ((x - overhead) * 1000).toFixed(1)).join(', ');
+  console.log(`  samples: thread ${ms(threads)}; list ${ms(lists)} ms`);
   ctx.report(`thread of ${LONG_THREAD} messages (50 shown): script time`, Math.max(0, median(threads) - overhead) * 1000, 'ms', '≤ 30 ms');
   ctx.report(`list of ${THREADS} threads (fetch answered, rows and badges): script time`, Math.max(0, median(lists) - overhead) * 1000, 'ms', '≤ 10 ms');
 }
