@@ -20,8 +20,16 @@ function photoFile(): string {
 async function sendFromConsole(base: string, garageCode: string, customerEmail: string, message: string): Promise<void> {
   const form = (f: Record<string, string>) => new URLSearchParams(f).toString();
   const headers = { 'content-type': 'application/x-www-form-urlencoded' };
-  const login = await fetch(`${base}/console/login`, { method: 'POST', headers, body: form({ email: staffEmail(garageCode), password: DEMO_PASSWORD_DEFAULT }), redirect: 'manual' });
-  const cookie = login.headers.get('set-cookie')!.split(';')[0];
+  const loginPage = await fetch(`${base}/console`);
+  const pair = loginPage.headers.getSetCookie()[0].split(';')[0];
+  const loginToken = /name="csrf" value="([^"]+)"/.exec(await loginPage.text())![1];
+  const login = await fetch(`${base}/console/login`, {
+    method: 'POST',
+    headers: { ...headers, cookie: pair },
+    body: form({ email: staffEmail(garageCode), password: DEMO_PASSWORD_DEFAULT, csrf: loginToken }),
+    redirect: 'manual',
+  });
+  const cookie = login.headers.getSetCookie().find((c) => c.startsWith('wrenlo_console='))!.split(';')[0];
   const page = await (await fetch(`${base}/console/customers`, { headers: { cookie } })).text();
   const csrf = /name="csrf" value="([^"]+)"/.exec(page)![1];
   const alias = new RegExp(`<option value="([^"]+)">[^<]*\\(${customerEmail.replace('.', '\\.')}\\)`).exec(page)![1];
