@@ -35,6 +35,8 @@ async function onPostcodeScreen(routes: (tp: TestPlatform) => void = () => {}) {
   const booted = bootSecond({ routes });
   await booted.advance(1000);
   expect(currentView()).toBe('postCodeView');
+  // The map library starts loading while the user types.
+  expect(booted.tp.maps.preloaded).toBe(1);
   return booted;
 }
 

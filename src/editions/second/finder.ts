@@ -168,6 +168,14 @@ export function buildGarageSelectView(answer: unknown): void {
   void drawMap(valid, ++mapGeneration);
 }
 
+/**
+ * The garage list's map comes right after a postcode: load the map library
+ * while the user types, so the list is not kept waiting for it.
+ */
+export function preloadMap(): void {
+  platform().maps.preload();
+}
+
 /** Which of the two CHANGE POSTCODE buttons shows: the switching one while a logged-in user switches. */
 function showModeButtons(switching: boolean): void {
   (switching ? hide : show)(byId('chooseGarageNewUserLink'));
@@ -185,8 +193,7 @@ function searchPostcode(fieldId: string, answered: () => void): void {
     return;
   }
   showLoadingScreen();
-  // The map comes right after the answer: load its library while the request runs.
-  platform().maps.preload();
+  preloadMap();
   void apiRequest<unknown>({ method: 'GET', path: `/postcode/${segment(postcode)}/5`, auth: false }).then((res) => {
     if (!res.ok || !isAnswer(res.data)) {
       showRequestFailure(0);

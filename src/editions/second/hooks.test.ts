@@ -100,6 +100,7 @@ describe('analytics hits', () => {
   test.each([
     ['#garageView .footer .phoneLink', 'Dashboard - Call Garage'],
     ['#dataView .footer .phoneLink', 'Vehicle - Call Garage'],
+    ['#messageView .footer .phoneLink', 'Message - Call Garage'],
     ['#garageInfoPhone', 'Garage - Call Garage'],
     ['#garageInfoEmail', 'Garage - Email Garage'],
     ['#garageInfoWebsite', 'Garage - Visit Website'],

@@ -5,7 +5,7 @@ import { showView } from '../../core/shell/view';
 import { triggerEvent } from './analytics';
 import { platformEmailLink, platformPhoneLink, platformWebsiteLink } from './contactLinks';
 import { platformDisplayGarageCode, platformGeneral } from './screens';
-import { buildGarageSelectView } from './finder';
+import { buildGarageSelectView, preloadMap } from './finder';
 import { startBooking } from './booking';
 
 /** The Corvani network's edition: garages found by postcode, taps reported to analytics. */
@@ -16,8 +16,8 @@ export const secondHooks: EditionHooks = {
   platformGeneral,
   // No garage-specific app icons in this edition.
   platformChangeIcon: () => {},
-  platformInitialView: () => showView('postCodeView'),
-  platformChangeCodeView: () => showView('changePostCodeView'),
+  platformInitialView: () => showView('postCodeView', preloadMap),
+  platformChangeCodeView: () => showView('changePostCodeView', preloadMap),
   platformRegistrationView: (cb) => showView('ostrelRegistrationView', cb),
   platformLoginView: () => showView('ostrelLoginView'),
   platformLoadingIcon: () => {
