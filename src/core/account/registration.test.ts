@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { answerModal, bootApp, currentView, isOverlayShown, modal, setField, touch } from '../../testing/harness';
+import { answerModal, bootApp, currentView, isOverlayShown, modal, mountScreens, setField, touch } from '../../testing/harness';
 import { makeGarage, makeUser, routeLogos } from '../../testing/garages';
 import type { Routes } from '../../testing/garages';
-import { isValidAddress, registrationProblem, type RegistrationForm } from './registration';
+import { isValidAddress, registrationProblem, termsRecord, type RegistrationForm } from './registration';
 
 const valid: RegistrationForm = {
   firstName: 'Al',
@@ -57,6 +57,15 @@ describe('registration checks', () => {
     ['a space', 'a b@example.com', false],
   ])('address pattern: %s', (_name, address, ok) => {
     expect(isValidAddress(address)).toBe(ok);
+  });
+});
+
+describe('terms record', () => {
+  test('without a terms address it has no link field at all', () => {
+    mountScreens();
+    const record = termsRecord(true, 1_700_000_000_000);
+    expect(Object.keys(record)).toEqual(['accepted', 'message', 'method', 'date']);
+    expect(record).toMatchObject({ accepted: true, method: 'userAppChecked', date: 1_700_000_000_000 });
   });
 });
 

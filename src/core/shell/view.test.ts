@@ -3,6 +3,7 @@ import { bootApp, currentView } from '../../testing/harness';
 import { $$, isShown } from './dom';
 import { state } from './state';
 import { showView } from './view';
+import { showLoadingScreen } from './loading';
 import type { FakeMap } from '../../platform/testing/maps';
 
 async function started() {
@@ -116,5 +117,17 @@ describe('after a screen has come in', () => {
     expect(fit).toHaveBeenCalledWith(area);
     map.setCenter({ lat: 51.6, lng: -0.4 });
     expect(fit).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a screen change with the drawer closed', () => {
+  test('leaves the drawer alone: the status-bar cover stays down under the loading overlay', async () => {
+    const b = await started();
+    showLoadingScreen();
+    await b.advance(400);
+    expect(document.getElementById('statusBarCover')!.style.display).toBe('none');
+    showView('loginView');
+    await b.advance(1000);
+    expect(document.getElementById('statusBarCover')!.style.display).toBe('none');
   });
 });
