@@ -1,7 +1,8 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type PluginOption } from 'vite';
 import { resolve } from 'node:path';
 import { readBuildSettings, BuildSettingsError, type BuildSettings } from './src/config/settings.ts';
 import { screensPlugin } from './build/screens.ts';
+import { editionColours, firstPaintPlugin } from './build/firstPaint.ts';
 
 const root = import.meta.dirname;
 
@@ -20,16 +21,25 @@ function settingsFromEnvironment(): BuildSettings {
   }
 }
 
-export default defineConfig(() => {
+export default defineConfig(async ({ command }) => {
   const settings = settingsFromEnvironment();
+  const editionDir = resolve(root, 'src/editions', settings.edition);
+  const define = { __BUILD_SETTINGS__: JSON.stringify(settings) };
+  const aliases = { alias: { '@edition': editionDir } };
+  const plugins: PluginOption[] = [screensPlugin(root, settings.edition)];
+  if (command === 'build') {
+    // The first paint takes the edition's colours from its hooks.
+    const colours = await editionColours(editionDir, { define, resolve: aliases });
+    plugins.push(firstPaintPlugin(root, colours));
+  }
   return {
     root,
     base: './',
     envPrefix: 'WRENLO_PUBLIC_',
-    define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
-    resolve: { alias: { '@edition': resolve(root, 'src/editions', settings.edition) } },
+    define,
+    resolve: aliases,
     css: { lightningcss: { errorRecovery: true } },
-    plugins: [screensPlugin(root, settings.edition)],
+    plugins,
     build: {
       outDir: resolve(root, 'dist', settings.edition),
       emptyOutDir: true,

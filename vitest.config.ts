@@ -31,7 +31,7 @@ export default defineConfig(async (env) => {
         },
         {
           extends: true,
-          test: { name: 'tools', environment: 'node', include: ['e2e/**/*.test.ts'] },
+          test: { name: 'tools', environment: 'node', include: ['e2e/**/*.test.ts', 'build/**/*.test.ts'] },
         },
       ],
     },

@@ -33,7 +33,7 @@ export async function createContext(): Promise<BenchContext & { close(): Promise
       return { page, cdp, close: () => context.close() };
     },
     report(name, value, unit, target) {
-      const shown = unit === 'KiB' || unit === 'MiB' ? value.toFixed(1) : value.toFixed(unit === 'ms' ? 1 : 0);
+      const shown = unit === '' ? value.toFixed(3) : unit === 'KiB' || unit === 'MiB' ? value.toFixed(1) : value.toFixed(unit === 'ms' ? 1 : 0);
       console.log(`  ${name.padEnd(58)} ${shown.padStart(9)} ${unit.padEnd(4)}${target ? `  (target ${target})` : ''}`);
     },
     close: () => browser.close(),

@@ -25,6 +25,7 @@ export async function run(ctx: BenchContext): Promise<void> {
     console.log(` ${edition} edition`);
     ctx.report('initial JS, gzip', gzipKiB(assets.js), 'KiB', '<= 60 KiB');
     ctx.report('initial CSS, gzip', gzipKiB(assets.css), 'KiB');
+    ctx.report('page with its inlined stylesheets, gzip', gzipKiB([join(dist, 'index.html')]), 'KiB');
 
     const site = await ctx.serveStatic(dist);
     const times: number[] = [];

@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import rateLimitPlugin from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
+import fastifyCompress from '@fastify/compress';
 import { existsSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDatabase } from './db/index';
@@ -268,12 +269,16 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   if (reminderInterval) app.addHook('onReady', async () => reminders.start(reminderInterval));
 
   const distDir = options.distDir ? resolve(options.distDir) : undefined;
-  if (distDir && existsSync(join(distDir, 'default'))) {
-    await app.register(fastifyStatic, { root: join(distDir, 'default'), prefix: '/', wildcard: true, index: 'index.html' });
-  }
-  if (distDir && existsSync(join(distDir, 'second'))) {
-    await app.register(fastifyStatic, { root: join(distDir, 'second'), prefix: '/second/', decorateReply: false, index: 'index.html' });
-  }
+  // The app's own files go compressed to a browser that accepts it; the API's answers are left as they are.
+  await app.register(async (site) => {
+    await site.register(fastifyCompress, { threshold: 1024 });
+    if (distDir && existsSync(join(distDir, 'default'))) {
+      await site.register(fastifyStatic, { root: join(distDir, 'default'), prefix: '/', wildcard: true, index: 'index.html' });
+    }
+    if (distDir && existsSync(join(distDir, 'second'))) {
+      await site.register(fastifyStatic, { root: join(distDir, 'second'), prefix: '/second/', decorateReply: false, index: 'index.html' });
+    }
+  });
 
   const sweep = setInterval(() => dropAbandonedUploads(repos, dirs, now(), stall), 2 * stall.windowMs);
   sweep.unref();

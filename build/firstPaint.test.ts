@@ -1,0 +1,74 @@
+import { join, resolve } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { defaultHooks } from '../src/editions/default/hooks';
+import { editionColours, withFirstPaint, type PageParts } from './firstPaint';
+
+const root = resolve(import.meta.dirname, '..');
+
+const BUILT = `<!doctype html>
+<html>
+  <head>
+    <meta name="theme-color" content="#000000" />
+    <title>Wrenlo</title>
+    <script type="module" crossorigin src="./assets/index-A.js"></script>
+    <link rel="modulepreload" crossorigin href="./assets/web-B.js">
+    <link rel="stylesheet" crossorigin href="./assets/index-C.css">
+    <link rel="stylesheet" crossorigin href="./assets/elsewhere-D.css">
+  </head>
+  <body>
+<div id="loadingContainer" class="overlay" style="display: flex">
+  <div id="loading">
+    <img alt="Loading" src="img/g.png" width="100" height="100" />
+  </div>
+</div>
+<img class="other" src="img/g.png" />
+  </body>
+</html>`;
+
+const parts: PageParts = {
+  colours: { primary: '#123456', darkened: '#654321' },
+  stylesheet: (file) => (file === 'assets/index-C.css' ? '#loading{color:red}' : undefined),
+  publicFile: (path) => (path === 'img/g.png' ? Buffer.from('png bytes') : undefined),
+};
+
+describe('the page of the first paint', () => {
+  const page = withFirstPaint(BUILT, parts);
+  const head = page.slice(0, page.indexOf('</head>'));
+
+  test('carries the built stylesheet in its head, then the edition colours on the root, and no longer links it', () => {
+    expect(head).toContain('<style>#loading{color:red}:root{--primary:#123456;--darkened:#654321;--edition-primary:#123456;--edition-darkened:#654321}</style>');
+    expect(page).not.toContain('index-C.css');
+  });
+
+  test('leaves a stylesheet the build does not hold as a link', () => {
+    expect(head).toContain('<link rel="stylesheet" crossorigin href="./assets/elsewhere-D.css">');
+  });
+
+  test("gives the browser's bar the edition's primary colour", () => {
+    expect(head).toContain('<meta name="theme-color" content="#123456"');
+  });
+
+  test('preloads the entry and starts it only after the page has painted', () => {
+    expect(head).toContain('<link rel="modulepreload" crossorigin href="./assets/index-A.js">');
+    expect(head).not.toContain('src="./assets/index-A.js"');
+    expect(head).toMatch(/<script type="module">.*requestAnimationFrame\(\(\) => setTimeout\(start\)\).*<\/script>/);
+    expect(head).toContain('import("./assets/index-A.js")');
+  });
+
+  test("puts the overlay's image in the page as data, and no other image", () => {
+    expect(page).toContain(`src="data:image/png;base64,${Buffer.from('png bytes').toString('base64')}"`);
+    expect(page).toContain('<img class="other" src="img/g.png" />');
+  });
+
+  test('keeps an overlay image the public folder does not have', () => {
+    expect(withFirstPaint(BUILT, { ...parts, publicFile: () => undefined })).toContain('<img alt="Loading" src="img/g.png"');
+  });
+});
+
+test("the build reads the edition's colours from its hooks", async () => {
+  const colours = await editionColours(join(root, 'src/editions/default'), {
+    define: { __BUILD_SETTINGS__: JSON.stringify({ apiURI: 'https://localhost:3010' }) },
+    resolve: { alias: { '@edition': join(root, 'src/editions/default') } },
+  });
+  expect(colours).toEqual({ primary: defaultHooks.platformPrimary, darkened: defaultHooks.platformDarkened });
+}, 20_000);

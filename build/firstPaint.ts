@@ -1,0 +1,111 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { runnerImport, type InlineConfig, type Plugin, type Rollup } from 'vite';
+import type { Edition } from '../src/core/shell/hooks';
+
+export interface EditionColours {
+  primary: string;
+  darkened: string;
+}
+
+/** The colours the edition's hooks hand to the core: the values `resetColours` puts on the page. */
+export async function editionColours(editionDir: string, config: Pick<InlineConfig, 'define' | 'resolve'>): Promise<EditionColours> {
+  let hooks: Edition['hooks'];
+  try {
+    const { module } = await runnerImport<{ edition: Edition }>(join(editionDir, 'index.ts'), {
+      configFile: false,
+      logLevel: 'silent',
+      ...config,
+    });
+    hooks = module.edition.hooks;
+  } catch (e) {
+    throw new Error(`the edition in ${editionDir} must load without a page so the build can read its colours: ${(e as Error).message}`);
+  }
+  return { primary: hooks.platformPrimary, darkened: hooks.platformDarkened };
+}
+
+/** The edition's colours as the root's custom properties, as `resetColours` sets them. */
+export function editionColourRule(c: EditionColours): string {
+  return `:root{--primary:${c.primary};--darkened:${c.darkened};--edition-primary:${c.primary};--edition-darkened:${c.darkened}}`;
+}
+
+const STYLESHEET = /<link rel="stylesheet"[^>]*href="\.\/([^"]+)"[^>]*>/g;
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+const OVERLAY_IMAGE = /(<div id="loadingContainer"[^>]*>\s*<div id="loading">\s*<img [^>]*?src=")([^"]+)(")/;
+const IMAGE_TYPES: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.gif': 'image/gif', '.webp': 'image/webp' };
+
+/**
+ * The script that starts the app once the page has painted: the overlay is
+ * on screen before the app's first long task, even when the app's files come
+ * from a cache at once. The entry is preloaded, so the wait costs one frame.
+ */
+export function startAfterFirstPaint(entry: string): string {
+  return (
+    `const start = () => import(${JSON.stringify(entry)});` +
+    `document.visibilityState === 'hidden' ? start() : requestAnimationFrame(() => setTimeout(start));`
+  );
+}
+
+export interface PageParts {
+  colours: EditionColours;
+  /** The text of a built stylesheet by its file name, or undefined when the build has no such file. */
+  stylesheet(fileName: string): string | undefined;
+  /** The bytes of a file the page names, from the public folder, or undefined. */
+  publicFile(path: string): Buffer | undefined;
+}
+
+/**
+ * Rewrite the built page so its first response alone paints the loading
+ * overlay in the edition's look: the stylesheets inlined (the edition's
+ * colours after them), the overlay's image as a data address, and the app
+ * started by a preloaded entry once that paint is on screen.
+ */
+export function withFirstPaint(html: string, parts: PageParts): string {
+  const inlined: string[] = [];
+  let page = html.replace(STYLESHEET, (link, file: string) => {
+    const css = parts.stylesheet(file);
+    if (css === undefined) return link;
+    inlined.push(css);
+    return '';
+  });
+  page = page
+    .replace(/<meta name="theme-color" content="[^"]*"/, `<meta name="theme-color" content="${parts.colours.primary}"`)
+    .replace('</title>', `</title>\n    <style>${inlined.join('')}${editionColourRule(parts.colours)}</style>`)
+    .replace(/\n\s*\n/g, '\n')
+    .replace(ENTRY_SCRIPT, (_tag, entry: string) =>
+      `<link rel="modulepreload" crossorigin href="${entry}">\n    <script type="module">${startAfterFirstPaint(entry)}</script>`,
+    );
+  return page.replace(OVERLAY_IMAGE, (whole, before: string, src: string, after: string) => {
+    const type = IMAGE_TYPES[extname(src)];
+    const bytes = type && !/^[a-z]+:/i.test(src) ? parts.publicFile(src) : undefined;
+    return bytes ? `${before}data:${type};base64,${bytes.toString('base64')}${after}` : whole;
+  });
+}
+
+/** The build step that gives each edition its first paint from the page alone. */
+export function firstPaintPlugin(root: string, colours: EditionColours): Plugin {
+  return {
+    name: 'wrenlo-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle: Rollup.OutputBundle = ctx.bundle ?? {};
+        return withFirstPaint(html, {
+          colours,
+          stylesheet(fileName) {
+            const asset = bundle[fileName];
+            if (asset?.type !== 'asset') return undefined;
+            // Inlined into the page, the file itself is never fetched.
+            delete bundle[fileName];
+            return String(asset.source);
+          },
+          publicFile(path) {
+            const file = join(root, 'public', path);
+            return existsSync(file) ? readFileSync(file) : undefined;
+          },
+        });
+      },
+    },
+  };
+}

@@ -1,0 +1,61 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, newPhoneContext, serveStatic, ROOT, waitForOverlayGone, waitForView } from './harness';
+
+const FIRST_SCREEN = { default: 'garageCodeView', second: 'postCodeView' } as const;
+const built = (['default', 'second'] as const).filter((e) => existsSync(join(ROOT, 'dist', e, 'index.html')));
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+describe.each(built)('the %s edition', (edition) => {
+  test("paints the loading overlay in the edition's colours from the page alone, before any script has run; the start-up takes it down", async () => {
+    const site = await serveStatic(join(ROOT, 'dist', edition));
+    const context = await newPhoneContext(browser);
+    try {
+      const page = await context.newPage();
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/*.js', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(site.url + '/', { waitUntil: 'commit' });
+      await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+      const painted = await page.evaluate(() => {
+        const overlay = document.getElementById('loadingContainer')!;
+        const image = overlay.querySelector('img')!;
+        const box = overlay.getBoundingClientRect();
+        const root = getComputedStyle(document.documentElement);
+        return {
+          shown: getComputedStyle(overlay).display === 'flex',
+          covers: box.top === 0 && box.width === innerWidth && box.height === innerHeight,
+          backdrop: getComputedStyle(overlay).backgroundColor,
+          image: image.complete && image.naturalWidth > 0,
+          turning: getComputedStyle(image).animationName,
+          primary: root.getPropertyValue('--primary').trim(),
+          editionPrimary: root.getPropertyValue('--edition-primary').trim(),
+          theme: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+          setByScript: document.documentElement.style.getPropertyValue('--primary'),
+        };
+      });
+      expect(painted).toMatchObject({ shown: true, covers: true, backdrop: 'rgba(0, 0, 0, 0.9)', image: true, turning: 'turn', setByScript: '' });
+      expect(painted.editionPrimary).toBe(painted.primary);
+      expect(painted.theme).toBe(painted.primary);
+
+      release();
+      await waitForView(page, FIRST_SCREEN[edition]);
+      await waitForOverlayGone(page);
+      // The edition's colours as its hooks give them at start-up: the first paint already had them.
+      expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--edition-primary'))).toBe(painted.primary);
+    } finally {
+      await context.close();
+      await site.close();
+    }
+  });
+});
