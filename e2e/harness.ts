@@ -103,6 +103,7 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
 };
 
 /** A plain static server for a built edition alone (no API behind it), on a free port. */
@@ -130,8 +131,12 @@ export interface OpenOptions {
   context?: BrowserContext;
 }
 
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+/**
+ * A phone-sized touch context. The app's service worker is blocked unless asked
+ * for, so that a journey's routes see every request the page makes.
+ */
+export async function newPhoneContext(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 2, serviceWorkers: options.serviceWorkers ?? 'block' });
 }
 
 /** Open the app in a phone-sized touch page; resolves once the page has loaded. */

@@ -1,5 +1,6 @@
 import { setPlatform, type Platform } from './index';
 import { webPlatform } from './web';
+import { keepFilesForOffline } from './web/offline';
 
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
@@ -11,7 +12,9 @@ interface CapacitorGlobal {
  */
 export async function choosePlatform(): Promise<Platform> {
   const cap = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
-  const p = cap?.isNativePlatform?.() ? await (await import('./native')).nativePlatform() : webPlatform();
+  const native = !!cap?.isNativePlatform?.();
+  const p = native ? await (await import('./native')).nativePlatform() : webPlatform();
+  if (!native) keepFilesForOffline();
   setPlatform(p);
   return p;
 }

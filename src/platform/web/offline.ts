@@ -1,0 +1,12 @@
+/**
+ * In a browser, have the service worker the build writes beside the page
+ * (`sw.js`) keep the app's own files, so that the next start needs no
+ * network; a deploy's new files replace them on the next visit. A browser
+ * without service workers starts from the network as before.
+ */
+export function keepFilesForOffline(): void {
+  if (!('serviceWorker' in navigator)) return;
+  navigator.serviceWorker
+    .register('./sw.js')
+    .catch((e: unknown) => console.log(`offline start unavailable: ${e instanceof Error ? e.message : String(e)}`));
+}
