@@ -2,7 +2,7 @@ import { defineConfig, loadEnv, type PluginOption } from 'vite';
 import { resolve } from 'node:path';
 import { readBuildSettings, BuildSettingsError, type BuildSettings } from './src/config/settings.ts';
 import { screensPlugin } from './build/screens.ts';
-import { editionColours, firstPaintPlugin } from './build/firstPaint.ts';
+import { editionLook, firstPaintPlugin } from './build/firstPaint.ts';
 import { offlinePlugin } from './build/offline.ts';
 
 const root = import.meta.dirname;
@@ -29,9 +29,9 @@ export default defineConfig(async ({ command }) => {
   const aliases = { alias: { '@edition': editionDir } };
   const plugins: PluginOption[] = [screensPlugin(root, settings.edition)];
   if (command === 'build') {
-    // The first paint and the installed web app take the edition's colours from its hooks.
-    const colours = await editionColours(editionDir, { define, resolve: aliases });
-    plugins.push(firstPaintPlugin(root, colours), offlinePlugin(colours));
+    // The first paint and the installed web app take the edition's look from its hooks.
+    const look = await editionLook(editionDir, { define, resolve: aliases });
+    plugins.push(firstPaintPlugin(root, look), offlinePlugin(look));
   }
   return {
     root,

@@ -1,7 +1,7 @@
 import { join, resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { defaultHooks } from '../src/editions/default/hooks';
-import { editionColours, withFirstPaint, type PageParts } from './firstPaint';
+import { editionLook, withFirstPaint, type PageParts } from './firstPaint';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -26,9 +26,9 @@ const BUILT = `<!doctype html>
 </html>`;
 
 const parts: PageParts = {
-  colours: { primary: '#123456', darkened: '#654321' },
+  look: { primary: '#123456', darkened: '#654321', loadingImage: 'img/turning.svg' },
   stylesheet: (file) => (file === 'assets/index-C.css' ? '#loading{color:red}' : undefined),
-  publicFile: (path) => (path === 'img/g.png' ? Buffer.from('png bytes') : undefined),
+  publicFile: (path) => (path === 'img/turning.svg' ? Buffer.from('<svg/>') : undefined),
 };
 
 describe('the page of the first paint', () => {
@@ -55,20 +55,20 @@ describe('the page of the first paint', () => {
     expect(head).toContain('import("./assets/index-A.js")');
   });
 
-  test("puts the overlay's image in the page as data, and no other image", () => {
-    expect(page).toContain(`src="data:image/png;base64,${Buffer.from('png bytes').toString('base64')}"`);
+  test("shows the edition's loading image in the overlay, as data, and changes no other image", () => {
+    expect(page).toContain(`<img alt="Loading" src="data:image/svg+xml;base64,${Buffer.from('<svg/>').toString('base64')}"`);
     expect(page).toContain('<img class="other" src="img/g.png" />');
   });
 
-  test('keeps an overlay image the public folder does not have', () => {
-    expect(withFirstPaint(BUILT, { ...parts, publicFile: () => undefined })).toContain('<img alt="Loading" src="img/g.png"');
+  test('names a loading image the public folder does not have by its address', () => {
+    expect(withFirstPaint(BUILT, { ...parts, publicFile: () => undefined })).toContain('<img alt="Loading" src="img/turning.svg"');
   });
 });
 
-test("the build reads the edition's colours from its hooks", async () => {
-  const colours = await editionColours(join(root, 'src/editions/default'), {
+test("the build reads the edition's look from its hooks", async () => {
+  const look = await editionLook(join(root, 'src/editions/default'), {
     define: { __BUILD_SETTINGS__: JSON.stringify({ apiURI: 'https://localhost:3010' }) },
     resolve: { alias: { '@edition': join(root, 'src/editions/default') } },
   });
-  expect(colours).toEqual({ primary: defaultHooks.platformPrimary, darkened: defaultHooks.platformDarkened });
+  expect(look).toEqual({ primary: defaultHooks.platformPrimary, darkened: defaultHooks.platformDarkened, loadingImage: defaultHooks.platformLoadingImage });
 }, 20_000);

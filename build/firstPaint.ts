@@ -3,13 +3,15 @@ import { extname, join } from 'node:path';
 import { runnerImport, type InlineConfig, type Plugin, type Rollup } from 'vite';
 import type { Edition } from '../src/core/shell/hooks';
 
-export interface EditionColours {
+export interface EditionLook {
   primary: string;
   darkened: string;
+  /** The loading overlay's image. */
+  loadingImage: string;
 }
 
-/** The colours the edition's hooks hand to the core: the values `resetColours` puts on the page. */
-export async function editionColours(editionDir: string, config: Pick<InlineConfig, 'define' | 'resolve'>): Promise<EditionColours> {
+/** The colours and loading image the edition's hooks hand to the core: what the page shows once started. */
+export async function editionLook(editionDir: string, config: Pick<InlineConfig, 'define' | 'resolve'>): Promise<EditionLook> {
   let hooks: Edition['hooks'];
   try {
     const { module } = await runnerImport<{ edition: Edition }>(join(editionDir, 'index.ts'), {
@@ -19,13 +21,13 @@ export async function editionColours(editionDir: string, config: Pick<InlineConf
     });
     hooks = module.edition.hooks;
   } catch (e) {
-    throw new Error(`the edition in ${editionDir} must load without a page so the build can read its colours: ${(e as Error).message}`);
+    throw new Error(`the edition in ${editionDir} must load without a page so the build can read its look: ${(e as Error).message}`);
   }
-  return { primary: hooks.platformPrimary, darkened: hooks.platformDarkened };
+  return { primary: hooks.platformPrimary, darkened: hooks.platformDarkened, loadingImage: hooks.platformLoadingImage };
 }
 
 /** The edition's colours as the root's custom properties, as `resetColours` sets them. */
-export function editionColourRule(c: EditionColours): string {
+export function editionColourRule(c: EditionLook): string {
   return `:root{--primary:${c.primary};--darkened:${c.darkened};--edition-primary:${c.primary};--edition-darkened:${c.darkened}}`;
 }
 
@@ -47,7 +49,7 @@ export function startAfterFirstPaint(entry: string): string {
 }
 
 export interface PageParts {
-  colours: EditionColours;
+  look: EditionLook;
   /** The text of a built stylesheet by its file name, or undefined when the build has no such file. */
   stylesheet(fileName: string): string | undefined;
   /** The bytes of a file the page names, from the public folder, or undefined. */
@@ -57,7 +59,7 @@ export interface PageParts {
 /**
  * Rewrite the built page so its first response alone paints the loading
  * overlay in the edition's look: the stylesheets inlined (the edition's
- * colours after them), the overlay's image as a data address, and the app
+ * colours after them), the edition's loading image as a data address, and the app
  * started by a preloaded entry once that paint is on screen.
  */
 export function withFirstPaint(html: string, parts: PageParts): string {
@@ -69,21 +71,22 @@ export function withFirstPaint(html: string, parts: PageParts): string {
     return '';
   });
   page = page
-    .replace(/<meta name="theme-color" content="[^"]*"/, `<meta name="theme-color" content="${parts.colours.primary}"`)
-    .replace('</title>', `</title>\n    <style>${inlined.join('')}${editionColourRule(parts.colours)}</style>`)
+    .replace(/<meta name="theme-color" content="[^"]*"/, `<meta name="theme-color" content="${parts.look.primary}"`)
+    .replace('</title>', `</title>\n    <style>${inlined.join('')}${editionColourRule(parts.look)}</style>`)
     .replace(/\n\s*\n/g, '\n')
     .replace(ENTRY_SCRIPT, (_tag, entry: string) =>
       `<link rel="modulepreload" crossorigin href="${entry}">\n    <script type="module">${startAfterFirstPaint(entry)}</script>`,
     );
-  return page.replace(OVERLAY_IMAGE, (whole, before: string, src: string, after: string) => {
-    const type = IMAGE_TYPES[extname(src)];
-    const bytes = type && !/^[a-z]+:/i.test(src) ? parts.publicFile(src) : undefined;
-    return bytes ? `${before}data:${type};base64,${bytes.toString('base64')}${after}` : whole;
-  });
+  // The edition's loading image, as data when the build has the file.
+  const image = parts.look.loadingImage;
+  const type = IMAGE_TYPES[extname(image)];
+  const bytes = type && !/^[a-z]+:/i.test(image) ? parts.publicFile(image) : undefined;
+  const src = bytes ? `data:${type};base64,${bytes.toString('base64')}` : image;
+  return page.replace(OVERLAY_IMAGE, (_whole, before: string, _src: string, after: string) => `${before}${src}${after}`);
 }
 
 /** The build step that gives each edition its first paint from the page alone. */
-export function firstPaintPlugin(root: string, colours: EditionColours): Plugin {
+export function firstPaintPlugin(root: string, look: EditionLook): Plugin {
   return {
     name: 'wrenlo-first-paint',
     apply: 'build',
@@ -92,7 +95,7 @@ export function firstPaintPlugin(root: string, colours: EditionColours): Plugin 
       handler(html, ctx) {
         const bundle: Rollup.OutputBundle = ctx.bundle ?? {};
         return withFirstPaint(html, {
-          colours,
+          look,
           stylesheet(fileName) {
             const asset = bundle[fileName];
             if (asset?.type !== 'asset') return undefined;

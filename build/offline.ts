@@ -1,6 +1,6 @@
 import { VitePWA } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
-import type { EditionColours } from './firstPaint';
+import type { EditionLook } from './firstPaint';
 
 /**
  * A browser has none of the app's files until it fetches them (the phone
@@ -11,7 +11,7 @@ import type { EditionColours } from './firstPaint';
  * answers always come from the server. The worker's scope is the edition's
  * folder, so each edition keeps its own files.
  */
-export function offlinePlugin(colours: EditionColours): PluginOption {
+export function offlinePlugin(look: EditionLook): PluginOption {
   return VitePWA({
     // Registered by the web platform only: inside the phone packages a worker would serve an old copy after an update.
     injectRegister: false,
@@ -25,7 +25,7 @@ export function offlinePlugin(colours: EditionColours): PluginOption {
       display: 'standalone',
       orientation: 'portrait',
       background_color: '#ffffff',
-      theme_color: colours.primary,
+      theme_color: look.primary,
       icons: [{ src: 'img/g.png', sizes: '100x100', type: 'image/png' }],
     },
     workbox: {

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -37,6 +37,7 @@ describe.each(built)('the %s edition', (edition) => {
           covers: box.top === 0 && box.width === innerWidth && box.height === innerHeight,
           backdrop: getComputedStyle(overlay).backgroundColor,
           image: image.complete && image.naturalWidth > 0,
+          imageSrc: image.src,
           turning: getComputedStyle(image).animationName,
           primary: root.getPropertyValue('--primary').trim(),
           editionPrimary: root.getPropertyValue('--edition-primary').trim(),
@@ -51,8 +52,14 @@ describe.each(built)('the %s edition', (edition) => {
       release();
       await waitForView(page, FIRST_SCREEN[edition]);
       await waitForOverlayGone(page);
-      // The edition's colours as its hooks give them at start-up: the first paint already had them.
-      expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--edition-primary'))).toBe(painted.primary);
+      // The edition's colours and loading image as its hooks give them at start-up: the first paint already had them.
+      const started = await page.evaluate(() => ({
+        primary: document.documentElement.style.getPropertyValue('--edition-primary'),
+        image: document.querySelector('#loading img')!.getAttribute('src')!,
+      }));
+      expect(started.primary).toBe(painted.primary);
+      const file = readFileSync(join(ROOT, 'dist', edition, started.image)).toString('base64');
+      expect(painted.imageSrc.endsWith(`;base64,${file}`)).toBe(true);
     } finally {
       await context.close();
       await site.close();

@@ -9,6 +9,8 @@ export interface EditionHooks {
   platformPrimary: string;
   /** The edition's button colour. */
   platformDarkened: string;
+  /** The loading overlay's image, a file of the build; `platformLoadingIcon` puts it in place, and the page is built showing it. */
+  platformLoadingImage: string;
 
   platformGeneral(): void;
   platformChangeIcon(code: string): void;

@@ -5,10 +5,13 @@ import { $$, byId, show } from '../../core/shell/dom';
 import { platformPhoneLink, platformEmailLink, platformWebsiteLink } from './contactLinks';
 import { platformChangeIcon } from './appIcon';
 
+const LOADING_IMAGE = 'img/g.png';
+
 export const defaultHooks: EditionHooks = {
   apiURI: config.apiURI,
   platformPrimary: '#1caee2',
   platformDarkened: '#323232',
+  platformLoadingImage: LOADING_IMAGE,
   platformGeneral: () => {},
   platformChangeIcon,
   platformInitialView: () => showView('garageCodeView'),
@@ -16,7 +19,7 @@ export const defaultHooks: EditionHooks = {
   platformRegistrationView: (cb) => showView('registrationView', cb),
   platformLoginView: () => showView('loginView'),
   platformLoadingIcon: () => {
-    for (const img of $$<HTMLImageElement>('#loading img')) img.src = 'img/g.png';
+    for (const img of $$<HTMLImageElement>('#loading img')) img.src = LOADING_IMAGE;
   },
   platformDisplayGarageCode: () => {},
   // This build's screens hold no such element; kept so the hook does what the core expects.

@@ -8,11 +8,14 @@ import { platformDisplayGarageCode, platformGeneral } from './screens';
 import { buildGarageSelectView, preloadMap } from './finder';
 import { startBooking } from './booking';
 
+const LOADING_IMAGE = 'img/loading.svg';
+
 /** The Corvani network's edition: garages found by postcode, taps reported to analytics. */
 export const secondHooks: EditionHooks = {
   apiURI: config.apiURI,
   platformPrimary: '#174688',
   platformDarkened: '#0e2a52',
+  platformLoadingImage: LOADING_IMAGE,
   platformGeneral,
   // No garage-specific app icons in this edition.
   platformChangeIcon: () => {},
@@ -21,7 +24,7 @@ export const secondHooks: EditionHooks = {
   platformRegistrationView: (cb) => showView('ostrelRegistrationView', cb),
   platformLoginView: () => showView('ostrelLoginView'),
   platformLoadingIcon: () => {
-    for (const img of $$<HTMLImageElement>('#loading img')) img.src = 'img/loading.svg';
+    for (const img of $$<HTMLImageElement>('#loading img')) img.src = LOADING_IMAGE;
   },
   platformDisplayGarageCode,
   // This build's screens hold no such element; kept so the hook does what the core expects.
