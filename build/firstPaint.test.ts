@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { defaultHooks } from '../src/editions/default/hooks';
+import { secondHooks } from '../src/editions/second/hooks';
 import { editionLook, withFirstPaint, type PageParts } from './firstPaint';
 
 const root = resolve(import.meta.dirname, '..');
@@ -65,10 +66,14 @@ describe('the page of the first paint', () => {
   });
 });
 
-test("the build reads the edition's look from its hooks", async () => {
-  const look = await editionLook(join(root, 'src/editions/default'), {
+test.each([
+  ['default', defaultHooks],
+  ['second', secondHooks],
+])("the build reads the %s edition's look from its hooks", async (name, hooks) => {
+  const dir = join(root, 'src/editions', name);
+  const look = await editionLook(dir, {
     define: { __BUILD_SETTINGS__: JSON.stringify({ apiURI: 'https://localhost:3010' }) },
-    resolve: { alias: { '@edition': join(root, 'src/editions/default') } },
+    resolve: { alias: { '@edition': dir } },
   });
-  expect(look).toEqual({ primary: defaultHooks.platformPrimary, darkened: defaultHooks.platformDarkened, loadingImage: defaultHooks.platformLoadingImage });
-}, 20_000);
+  expect(look).toEqual({ primary: hooks.platformPrimary, darkened: hooks.platformDarkened, loadingImage: hooks.platformLoadingImage });
+}, 30_000);

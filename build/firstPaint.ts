@@ -10,6 +10,14 @@ export interface EditionLook {
   loadingImage: string;
 }
 
+/** Only the hooks' values are read: a stylesheet a module imports stands as an empty module. */
+const withoutStylesheets: Plugin = {
+  name: 'wrenlo-without-stylesheets',
+  enforce: 'pre',
+  resolveId: (id) => (/\.css(\?.*)?$/.test(id) ? '\0no-stylesheet' : undefined),
+  load: (id) => (id === '\0no-stylesheet' ? 'export default "";' : undefined),
+};
+
 /** The colours and loading image the edition's hooks hand to the core: what the page shows once started. */
 export async function editionLook(editionDir: string, config: Pick<InlineConfig, 'define' | 'resolve'>): Promise<EditionLook> {
   let hooks: Edition['hooks'];
@@ -18,6 +26,7 @@ export async function editionLook(editionDir: string, config: Pick<InlineConfig,
       configFile: false,
       logLevel: 'silent',
       ...config,
+      plugins: [withoutStylesheets],
     });
     hooks = module.edition.hooks;
   } catch (e) {
