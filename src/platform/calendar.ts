@@ -22,6 +22,8 @@ export interface CalendarWidget {
   setDate(day: Date | null): void;
   /** Change the range of days that can be chosen. */
   setRange(minDate: Date | undefined, maxDate: Date | undefined): void;
+  /** Show a pop-up calendar (an inline one is always shown). */
+  open(): void;
   destroy(): void;
 }
 
@@ -32,6 +34,6 @@ export interface CalendarWidget {
 export interface Calendar {
   /** A calendar that is always open inside `container`. */
   inline(container: HTMLElement, options: CalendarOptions): Promise<CalendarWidget>;
-  /** A calendar that opens when the read-only `field` is tapped and writes the picked day into it. */
+  /** A calendar over the read-only `field`, shown by `open`, that writes the picked day into the field. */
   popup(field: HTMLInputElement, options: PopupCalendarOptions): Promise<CalendarWidget>;
 }

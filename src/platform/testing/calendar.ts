@@ -9,6 +9,8 @@ export interface FakeCalendarWidget {
   minDate: Date | undefined;
   maxDate: Date | undefined;
   destroyed: boolean;
+  /** How often it was shown (pop-ups). */
+  opened: number;
   /** Whether the user could pick `day` (its range and disabled days). */
   selectable(day: Date): boolean;
   /** The user picks `day`; refused (false) when it cannot be chosen. */
@@ -40,6 +42,7 @@ export function fakeCalendar(): FakeCalendar {
       minDate: options.minDate,
       maxDate: options.maxDate,
       destroyed: false,
+      opened: 0,
       selectable(day) {
         if (w.minDate && dayOf(day) < dayOf(w.minDate)) return false;
         if (w.maxDate && dayOf(day) > dayOf(w.maxDate)) return false;
@@ -60,6 +63,7 @@ export function fakeCalendar(): FakeCalendar {
         w.minDate = min;
         w.maxDate = max;
       },
+      open: () => void w.opened++,
       destroy: () => void (w.destroyed = true),
     };
   };

@@ -39,6 +39,7 @@ function widget(fp: Instance): CalendarWidget {
       // Both at once: a move of the range past the other end must not be refused half way.
       fp.set({ minDate: minDate ?? '', maxDate: maxDate ?? '' } as Partial<Options>);
     },
+    open: () => fp.open(),
     destroy: () => fp.destroy(),
   };
 }
@@ -59,7 +60,8 @@ export function webCalendar(): Calendar {
           ...baseOptions(options),
           formatDate: (day: Date) => options.format(day),
           parseDate: (text: string) => options.parse(text) ?? new Date(NaN),
-          clickOpens: true,
+          // The app opens it from its own tap binding, so one tap never opens it twice.
+          clickOpens: false,
         }) as Instance,
       );
     },

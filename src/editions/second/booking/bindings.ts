@@ -1,6 +1,7 @@
 import type { Binding } from '../../../core/shell/bindings';
 import { cancelAddMOT, cancelForm, cancelMOT, cancelServiceChoice, chooseService, closeComplete, proceedFromAddMOT, proceedFromMOT } from './flow';
 import { completeBooking } from './complete';
+import { openServiceCalendar } from './calendars';
 import { openServiceTerms, showProductInfo, PRODUCT_INFO, type ProductInfoLink } from './info';
 
 /** The booking screens' controls, for the edition's binding table. */
@@ -19,4 +20,5 @@ export const bookingBindings: Binding[] = [
   { control: '#ostrelBookingFormViewCancel', event: 'tap', action: () => cancelForm() },
   { control: '#ostrelBookingCompleteViewClose', event: 'tap', action: () => closeComplete() },
   { control: '#bookingFormOpenTermsLink', event: 'tap', action: () => openServiceTerms() },
+  { control: '#bookingFormServiceDueDate', event: 'tap', action: () => void openServiceCalendar() },
 ];

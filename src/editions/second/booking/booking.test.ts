@@ -358,8 +358,11 @@ describe('the calendars', () => {
     ['without one, no day before today', makeCar({ prices: { MOT: 40 }, serviceDate: undefined }), null, false],
   ])('the service due date calendar %s', async (_n, car, selected, pastAllowed) => {
     const b = await formOpen(car);
+    expect(b.tp.calendar.on('bookingFormServiceDueDate')).toBeUndefined();
+    touch('#bookingFormServiceDueDate');
+    await b.advance(10);
     const cal = b.tp.calendar.on('bookingFormServiceDueDate')!;
-    expect(cal.kind).toBe('popup');
+    expect([cal.kind, cal.opened]).toEqual(['popup', 1]);
     expect(cal.selected).toEqual(selected);
     expect(cal.selectable(day(9))).toBe(pastAllowed);
     expect(cal.pick(day(20, 6))).toBe(true);
@@ -371,6 +374,19 @@ describe('the calendars', () => {
     expect(b.tp.calendar.widgets).toEqual([]);
     document.getElementById('bookPricesServiceButton')!.click();
     await b.advance(10);
-    expect(b.tp.calendar.widgets.map((w) => w.element.id)).toEqual(['bookingFormDate', 'bookingFormServiceDueDate']);
+    expect(b.tp.calendar.widgets.map((w) => w.element.id)).toEqual(['bookingFormDate']);
+  });
+
+  test('a calendar that cannot be loaded says so on the form, and is tried again the next time the form is entered', async () => {
+    const b = await openCar(makeCar({ prices: { MOT: 40 } }));
+    b.tp.calendar.failLoading(true);
+    document.getElementById('bookPricesMOTButton')!.click();
+    await b.advance(1000);
+    expect(document.getElementById('bookingFormDate')!.textContent).toBe('The calendar could not be shown. Please go back and try again.');
+    b.tp.calendar.failLoading(false);
+    await tap(b, '#ostrelBookingFormViewCancel');
+    document.getElementById('bookPricesMOTButton')!.click();
+    await b.advance(1000);
+    expect(b.tp.calendar.on('bookingFormDate')!.selected).toEqual(day(13));
   });
 });

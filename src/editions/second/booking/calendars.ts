@@ -1,7 +1,8 @@
 /**
  * The booking form's two calendars: the booking day (always open on the
  * form) and the next-service-due-date field's own. Their code is loaded when
- * a booking screen is first needed, not at start-up.
+ * a booking screen is first needed, not at start-up, and the service
+ * calendar is made only when its field is first tapped.
  */
 import { platform, type CalendarWidget } from '../../../platform';
 import { byId, setText } from '../../../core/shell/dom';
@@ -9,7 +10,7 @@ import { bookingWindow, dashedDay, dayAhead, isSunday, parseSlashedDay, slashedD
 
 let setUp: Promise<void> | null = null;
 let dayCalendar: CalendarWidget | null = null;
-let serviceCalendar: CalendarWidget | null = null;
+let serviceCalendar: Promise<CalendarWidget> | null = null;
 /** The booking day: the earliest day until the user picks one. */
 let chosenDay: Date | null = null;
 /** The earliest day the calendar was last given, as DD-MM-YYYY: the window moves on with the date. */
@@ -17,17 +18,18 @@ let windowStart = '';
 
 export const CALENDAR_FAILED_TEXT = 'The calendar could not be shown. Please go back and try again.';
 
+const serviceField = () => byId<HTMLInputElement>('bookingFormServiceDueDate')!;
+
 /** The day the booking is for. */
 export function bookingDay(now = new Date()): Date {
   return chosenDay ?? bookingWindow(now).earliest;
 }
 
-async function drawCalendars(now: Date): Promise<void> {
-  const calendar = platform().calendar;
+async function drawDayCalendar(now: Date): Promise<void> {
   const { earliest, latest } = bookingWindow(now);
   windowStart = dashedDay(earliest);
   chosenDay ??= earliest;
-  dayCalendar = await calendar.inline(byId('bookingFormDate')!, {
+  dayCalendar = await platform().calendar.inline(byId('bookingFormDate')!, {
     minDate: earliest,
     maxDate: latest,
     isDisabled: isSunday,
@@ -36,58 +38,56 @@ async function drawCalendars(now: Date): Promise<void> {
       if (day) chosenDay = day;
     },
   });
-  const field = byId<HTMLInputElement>('bookingFormServiceDueDate')!;
-  serviceCalendar = await calendar.popup(field, {
-    selected: parseSlashedDay(field.value),
-    format: slashedDay,
-    parse: parseSlashedDay,
-    onChange: () => {},
-  });
   performance.mark('booking:calendars');
 }
 
-/** Load and draw both calendars once; a failed load is tried again at the next call. */
+/** Load and draw the booking-day calendar once; a failed load is tried again at the next call. */
 export function prepareBookingCalendars(now = new Date()): Promise<void> {
   if (!setUp) {
-    setUp = drawCalendars(now).catch((e: unknown) => {
-      console.log(`booking calendars not drawn: ${e instanceof Error ? e.message : String(e)}`);
+    setUp = drawDayCalendar(now).catch((e: unknown) => {
+      console.log(`booking calendar not drawn: ${e instanceof Error ? e.message : String(e)}`);
       setText(byId('bookingFormDate'), CALENDAR_FAILED_TEXT);
-      dayCalendar?.destroy();
-      dayCalendar = serviceCalendar = null;
       setUp = null;
     });
   }
   return setUp;
 }
 
-/**
- * Bring the calendars up to date as the form is entered: the booking window
- * follows today's date, and the service calendar follows the car shown (with
- * a date it opens there and allows any day; without one, no day before today).
- */
+/** As the form is entered, the booking window follows today's date. */
 export function syncBookingCalendars(now = new Date()): void {
-  if (dayCalendar) {
-    const { earliest, latest } = bookingWindow(now);
-    if (dashedDay(earliest) !== windowStart) {
-      windowStart = dashedDay(earliest);
-      dayCalendar.setRange(earliest, latest);
-      if (!chosenDay || chosenDay < earliest || chosenDay > latest) {
-        chosenDay = earliest;
-        dayCalendar.setDate(earliest);
-      }
-    }
+  if (!dayCalendar) return;
+  const { earliest, latest } = bookingWindow(now);
+  if (dashedDay(earliest) === windowStart) return;
+  windowStart = dashedDay(earliest);
+  dayCalendar.setRange(earliest, latest);
+  if (!chosenDay || chosenDay < earliest || chosenDay > latest) {
+    chosenDay = earliest;
+    dayCalendar.setDate(earliest);
   }
-  if (serviceCalendar) {
-    const due = parseSlashedDay(byId<HTMLInputElement>('bookingFormServiceDueDate')!.value);
-    serviceCalendar.setRange(due ? undefined : dayAhead(now, 0), undefined);
-    serviceCalendar.setDate(due);
+}
+
+/**
+ * The service due date field tapped: its calendar follows the car shown. With
+ * a date it opens there and allows any day; without one, no day before today.
+ */
+export async function openServiceCalendar(now = new Date()): Promise<void> {
+  const due = parseSlashedDay(serviceField().value);
+  serviceCalendar ??= platform().calendar.popup(serviceField(), { selected: due, format: slashedDay, parse: parseSlashedDay, onChange: () => {} });
+  try {
+    const calendar = await serviceCalendar;
+    calendar.setRange(due ? undefined : dayAhead(now, 0), undefined);
+    calendar.setDate(due);
+    calendar.open();
+  } catch (e) {
+    serviceCalendar = null;
+    console.log(`service date calendar not shown: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 
 /** Forget the calendars (tests start each case afresh). */
 export function resetBookingCalendars(): void {
   dayCalendar?.destroy();
-  serviceCalendar?.destroy();
+  void serviceCalendar?.then((c) => c.destroy(), () => {});
   setUp = dayCalendar = serviceCalendar = chosenDay = null;
   windowStart = '';
 }

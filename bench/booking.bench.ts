@@ -1,0 +1,101 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join, normalize } from 'node:path';
+import type { Page } from 'playwright-core';
+import { median, type BenchContext } from './context';
+import { BASE_URL } from '../e2e/harness';
+import { FOCUS_DETAILS } from '../src/testing/cars';
+
+export const title = 'Booking (second edition): opening the booking form the first time, calendar included (4x CPU slowdown)';
+
+const ORIGIN = BASE_URL;
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const year = new Date().getFullYear();
+// An MOT price alone: MOT BOOK goes straight to the form.
+const car = {
+  _id: 'car1', id: 9001, reg: 'BN01 ABC', image: `${ORIGIN}/images/cars/9001.png`, ...FOCUS_DETAILS, modelNiceName: 'Focus', fuel: 'Petrol', cc: 1596,
+  mileage: 12000, motDate: `${year + 1}-03-15T00:00:00.000Z`, taxDate: `${year + 1}-06-01T00:00:00.000Z`, serviceDate: `${year + 1}-02-01T00:00:00.000Z`, prices: { MOT: 54.85 },
+};
+const garage = { _id: 'g1', id: 'g1', code: 'cv101', name: 'Bench Garage', colour: '174688', phone: '01234 567890', features: [], corvaniCCCCode: 'CCC1001' };
+const user = { alias: 'bench', token: 'bench-token', id: 'u1', name: 'Bea', lastName: 'Bench', email: 'bea@example.com', phone: '07700900000', garage };
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' };
+
+async function serveApp(page: Page, dist: string): Promise<void> {
+  await page.context().route(`${ORIGIN}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname.replace(/^\/second/, '');
+    if (path === '/users/login') return route.fulfill({ json: { user } });
+    if (path === '/carsv2') return route.fulfill({ json: [car] });
+    if (path.startsWith('/images/')) return route.fulfill({ body: PNG, contentType: 'image/png' });
+    const file = normalize(join(dist, path === '/' ? 'index.html' : path));
+    if (file.startsWith(dist) && existsSync(file) && !file.endsWith('/'))
+      return route.fulfill({ body: readFileSync(file), contentType: TYPES[file.slice(file.lastIndexOf('.'))] ?? 'application/octet-stream' });
+    return route.fulfill({ status: 404, json: { error: 'Not Found' } });
+  });
+  await page.addInitScript(
+    ({ u, g }) => {
+      if (!localStorage.getItem('user')) {
+        localStorage.setItem('user', JSON.stringify(u));
+        localStorage.setItem('garage', JSON.stringify(g));
+      }
+    },
+    { u: user, g: garage },
+  );
+}
+
+type Cdp = { send(m: 'Performance.getMetrics'): Promise<{ metrics: { name: string; value: number }[] }> };
+
+/** Seconds the main thread has spent running script, and laying out and styling the page. */
+async function busySeconds(cdp: Cdp): Promise<{ script: number; layout: number }> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return { script: value('ScriptDuration'), layout: value('LayoutDuration') + value('RecalcStyleDuration') };
+}
+
+/** Click `selector` and resolve once every mark in `marks` has been made; waits on an observer, so no polling script runs meanwhile. */
+function clickAndAwait(page: Page, selector: string, marks: string[]): Promise<void> {
+  // Written as page text: the test runner's transform would rename a function passed in.
+  return page.evaluate(`new Promise((resolve) => {
+    const names = ${JSON.stringify(marks)};
+    const done = () => names.every((n) => performance.getEntriesByName(n).length > 0);
+    const observer = new PerformanceObserver(() => { if (done()) { observer.disconnect(); resolve(); } });
+    observer.observe({ entryTypes: ['mark'] });
+    const target = document.querySelector(${JSON.stringify(selector)});
+    if (target) target.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    if (done()) { observer.disconnect(); resolve(); }
+  })`);
+}
+
+export async function run(ctx: BenchContext): Promise<void> {
+  const dist = join(ctx.root, 'dist', 'second');
+  if (!existsSync(join(dist, 'index.html'))) return;
+  const opens: number[] = [];
+  const layouts: number[] = [];
+  const overheads: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const { page, cdp, close } = await ctx.slowPage(4);
+    await serveApp(page, dist);
+    await cdp.send('Performance.enable');
+    await page.goto(`${ORIGIN}/second/`);
+    await page.waitForFunction(() => document.querySelectorAll('#cars .car').length === 1, undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => document.getElementById('loadingContainer')?.style.display === 'none');
+    await clickAndAwait(page, '#cars .car', ['view:carView']);
+    await page.waitForTimeout(500);
+
+    let t0 = await busySeconds(cdp);
+    await clickAndAwait(page, 'body', ['view:carView']);
+    overheads.push((await busySeconds(cdp)).script - t0.script);
+
+    t0 = await busySeconds(cdp);
+    await clickAndAwait(page, '#bookPricesMOTButton', ['view:ostrelBookingFormView', 'booking:calendars']);
+    const t1 = await busySeconds(cdp);
+    opens.push(t1.script - t0.script);
+    layouts.push(t1.layout - t0.layout);
+    const drawn = await page.evaluate(() => document.querySelectorAll('#bookingFormDate .flatpickr-day').length);
+    if (i === 0) console.log(`  (calendar drawn with ${drawn} day cells)`);
+    await close();
+  }
+  const overhead = median(overheads);
+  ctx.report('MOT BOOK to the form shown with its calendars, script time, median of 5', (median(opens) - overhead) * 1000, 'ms', '<= 50 ms');
+  ctx.report('the same, layout and style time, median of 5', median(layouts) * 1000, 'ms');
+  console.log(`  raw script time per run, ms: ${opens.map((o) => (o * 1000).toFixed(1)).join(' ')}; harness round trip ${(overhead * 1000).toFixed(1)}`);
+}
