@@ -15,10 +15,13 @@ import { openCalendarFeed, renewCalendarFeed } from './account/calendarFeed';
 import { signInSubmit, openPasswordReset } from './account/signIn';
 import { registrationSubmit } from './account/registration';
 import { messagingBindings } from './messaging/bindings';
+import { openAdvert } from './content/adverts';
 
 /** Toggle the check box that a `css-label` belongs to. */
 function toggleCheckbox(label: HTMLElement, ev: Event): void {
   ev.preventDefault();
+  // The terms words inside a label open the terms; they do not tick the box.
+  if (ev.target instanceof Element && ev.target.closest('.openTermsLink')) return;
   const box = label.previousElementSibling;
   if (box instanceof HTMLInputElement && box.classList.contains('css-checkbox')) {
     box.checked = !box.checked;
@@ -97,6 +100,7 @@ export const coreBindings: Binding[] = [
     family: 'car',
     action: (tile) => openCar(Number(tile.dataset.carindex)),
   },
+  { control: '#cars .advert', event: 'guardedTap', family: 'advert', action: (tile) => openAdvert(tile) },
   { control: '#deleteCarLink', event: 'tap', action: () => confirmDeleteCar() },
   { control: '.resetPasswordLink', event: 'click', action: () => openPasswordReset() },
   { control: '.loginButton', event: 'tap', action: () => signInSubmit() },

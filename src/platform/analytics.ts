@@ -8,10 +8,27 @@ export interface AnalyticsTransport {
   send(hit: Record<string, string>): Promise<{ status: number; data: unknown }>;
 }
 
-/** The app-events SDK. */
+/** The standard events the app reports through the app-events SDK. */
+export type AppEventName = 'activateApp' | 'pageView' | 'firstAppLaunch';
+
+/**
+ * The app-events SDK: counts activations, page views and first launches of
+ * the app under an application id. Reports never reject and never block the
+ * caller; an SDK that cannot deliver keeps or drops them on its own.
+ */
 export interface AppEvents {
-  /** Start the SDK with the app's identifiers. */
-  start(options: { appId: string; devKey?: string }): Promise<void>;
-  /** Log an event. */
-  logEvent(name: string, values?: Record<string, string>): Promise<void>;
+  /**
+   * Load the SDK once per run and start it for `appId`, speaking SDK
+   * version `version`. `socialMarkup` asks the SDK to read its markup in the
+   * page where it has any. Resolves once later reports carry this id.
+   */
+  init(options: { appId: string; version: string; socialMarkup?: boolean }): Promise<void>;
+  /** The app's version, carried by every later report. */
+  setAppVersion(version: string): void;
+  /** Report that the app was started or brought back. */
+  logActivation(): void;
+  /** Report a page view. */
+  logPageView(): void;
+  /** Report the SDK's standard first-launch event; the caller makes it once per installation. */
+  logFirstLaunch(): void;
 }

@@ -15,6 +15,10 @@ export interface CoreState {
   pushAttemptTwo: ReturnType<typeof setTimeout> | false;
   pushAttemptThree: ReturnType<typeof setTimeout> | false;
   seenUpdateMessage: boolean;
+  /** The newest value of each app variable fetched in this run. */
+  appVariables: Record<string, string>;
+  /** The application id the app-events SDK was started with in this run. */
+  appEventsStarted: string | false;
   /** The garage map on the garage information screen. */
   map: MapView | false;
   advertWidth: number | false;
@@ -39,6 +43,8 @@ export function initialState(): CoreState {
     pushAttemptTwo: false,
     pushAttemptThree: false,
     seenUpdateMessage: false,
+    appVariables: {},
+    appEventsStarted: false,
     map: false,
     advertWidth: false,
     advertHeight: false,

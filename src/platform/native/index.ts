@@ -14,7 +14,9 @@ import { nativeLocalNotifications } from './localNotifications';
 
 /**
  * The phone platform: the web implementations where the WebView serves
- * (HTTP, file area, maps), native plugins for the rest. The store is loaded
+ * (HTTP, file area, maps, app events), native plugins for the rest. App
+ * events keep the web's first-party transport: no maintained Capacitor
+ * plugin of the SDK's provider exists to lay a thin layer over. The store is loaded
  * before anything runs, so it can stay synchronous.
  */
 export async function nativePlatform(): Promise<Platform> {

@@ -14,8 +14,9 @@ import { webAnalytics } from '../web/analytics';
 import { fakeCapture } from './capture';
 import { fakeLocalNotifications } from './localNotifications';
 import { fakeCalendar, type FakeCalendar } from './calendar';
+import { recordingAppEvents } from './appEvents';
 
-export { fakeHttp, memoryStore, fakeDeviceEvents, recordingOpener, memoryFiles, fakeMaps, fakeAppIcon };
+export { fakeHttp, memoryStore, fakeDeviceEvents, recordingOpener, memoryFiles, fakeMaps, fakeAppIcon, recordingAppEvents };
 export type { FakeHttp, FakeCalendar };
 
 /** A whole platform of doubles; pass overrides for the facilities a test drives itself. */
@@ -33,6 +34,7 @@ export function testPlatform(options: { os?: OperatingSystem; store?: Record<str
   const capture = fakeCapture();
   const localNotifications = fakeLocalNotifications();
   const calendar = fakeCalendar();
+  const appEvents = recordingAppEvents();
   // The geocoder is the real one over the fake transport: tests route its path.
   const geocoder = webGeocoder(http.client, 'https://geocoder.test', 'test-map-key');
   const os = options.os ?? 'ios';
@@ -71,7 +73,7 @@ export function testPlatform(options: { os?: OperatingSystem; store?: Record<str
     geocoder,
     // The real transport over the fake one: tests route "/collect" and read the body.
     analytics: webAnalytics(http.client, 'https://analytics.test'),
-    appEvents: unavailable('appEvents'),
+    appEvents,
     appIcon,
     localNotifications: localNotifications.facility,
   };
@@ -84,6 +86,7 @@ export function testPlatform(options: { os?: OperatingSystem; store?: Record<str
     files,
     maps,
     appIcon,
+    appEvents,
     datePicker,
     wheels,
     counter,

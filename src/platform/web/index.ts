@@ -16,13 +16,15 @@ import { webAppIcon } from './appIcon';
 import { webAnalytics } from './analytics';
 import { webCapture } from './capture';
 import { webCalendar } from './calendar';
+import { webAppEvents } from './appEvents';
 import { config } from '../../config';
 
 /** The browser / WebView platform. */
 export function webPlatform(): Platform {
   const http = webHttpClient();
+  const store = webLocalStore();
   return {
-    store: webLocalStore(),
+    store,
     http,
     events: webDeviceEvents(),
     opener: webOpener(),
@@ -40,7 +42,7 @@ export function webPlatform(): Platform {
     maps: webMaps(config.mapTileURL),
     geocoder: webGeocoder(http, config.geocodeBase, config.mapAPIKey),
     analytics: webAnalytics(http, config.analyticsBase),
-    appEvents: unavailable('appEvents'),
+    appEvents: webAppEvents(http, `${config.apiURI}/appEvents`, store),
     appIcon: webAppIcon(),
     // The server's reminders serve the browser.
     localNotifications: unavailable('localNotifications'),
