@@ -32,6 +32,7 @@ import calendarRoutes from './routes/calendar';
 import { outboxSms, type SmsSender } from './lib/sms';
 import { createReminderJob, type ReminderChannels } from './reminders/job';
 import { createHmac } from 'node:crypto';
+import appEventRoutes from './routes/appEvents';
 
 export interface BuildOptions {
   dataDir: string;
@@ -248,6 +249,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     consoleRoutes(api, ctx);
     operatorRoutes(api, ctx);
     calendarRoutes(api, { ...ctx, calendarKey });
+    appEventRoutes(api, ctx);
   });
 
   const sms = options.sms ?? outboxSms(repos.reminders.addSms, now);

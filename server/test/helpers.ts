@@ -74,7 +74,14 @@ export async function consoleBrowser(app: FastifyInstance, code: string, passwor
   const csrf = /name="csrf" value="([^"]+)"/.exec((await get('/console/customers')).body)![1];
   const post = (url: string, fields: Record<string, string>, token = csrf) =>
     app.inject({ method: 'POST', url, headers: { ...FORM, cookie }, payload: form({ ...fields, csrf: token }) });
-  return { get, post, csrf, setCookie };
+  /** A multipart form post, as a browser sends a form with a file. */
+  const upload = (url: string, fields: Record<string, string>, file: { field: string; name: string; type: string; bytes: Buffer }, token = csrf) => {
+    const boundary = '----wrenlo-test-boundary';
+    const parts: Buffer[] = Object.entries({ csrf: token, ...fields }).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`), file.bytes, Buffer.from(`\r\n--${boundary}--\r\n`));
+    return app.inject({ method: 'POST', url, headers: { cookie, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: Buffer.concat(parts) });
+  };
+  return { get, post, upload, csrf, setCookie };
 }
 
 /** Signs a console browser in as the login page does: form token and its cookie, then the details. */

@@ -104,16 +104,6 @@ describe('garage console', () => {
     expect((await staff.post('/console/adverts', { url: 'https://example.com/a.png', link: 'https://example.com' }, '')).statusCode).toBe(403);
   });
 
-  test('manages adverts, which the app then receives', async () => {
-    const staff = await staffBrowser(GARAGE_CODES.noLogo);
-    const bob = await login(s.app, 'bob');
-    expect((await staff.post('/console/adverts', { url: 'https://example.com/a.png', link: 'https://example.com/offer' })).statusCode).toBe(303);
-    const ads = (await client(s.app, bob.token).get('/advertsV2')).json();
-    expect(ads).toEqual([{ _id: expect.any(String), url: 'https://example.com/a.png', link: 'https://example.com/offer' }]);
-    expect((await staff.post(`/console/adverts/${ads[0]._id}/delete`, {})).statusCode).toBe(303);
-    expect((await client(s.app, bob.token).get('/advertsV2')).json()).toEqual([]);
-  });
-
   test('shows each reply in its conversation as the app does: players for media, what customers typed as text', async () => {
     const carol = await login(s.app, 'carol');
     await client(s.app, carol.token).post('/messages', { message: '<img src=x onerror=alert(1)>' });

@@ -14,7 +14,7 @@ function spiedEdition() {
 }
 
 describe('launch routing', () => {
-  test('an empty store shows the garage code screen in the edition colours, sends nothing and takes the overlay down', async () => {
+  test('an empty store shows the garage code screen in the edition colours, asks only for the app variables and takes the overlay down', async () => {
     const { tp, advance } = bootApp();
     expect(isOverlayShown()).toBe(true);
     await advance(1000);
@@ -22,7 +22,7 @@ describe('launch routing', () => {
     expect(document.getElementById('garageCodeView')!.style.display).toBe('block');
     expect(document.documentElement.style.getPropertyValue('--primary')).toBe('#1caee2');
     expect(document.documentElement.style.getPropertyValue('--darkened')).toBe('#323232');
-    expect(tp.http.calls).toHaveLength(0);
+    expect(tp.http.calls.map((c) => c.path)).toEqual(['/appVariables']);
     expect(isOverlayShown()).toBe(false);
   });
 
@@ -91,9 +91,10 @@ describe('device events after start-up', () => {
   test('resume with no user stored sends nothing', async () => {
     const { tp, advance } = bootApp();
     await advance(1000);
+    const before = tp.http.calls.length;
     tp.events.fireResume();
     await advance(1000);
-    expect(tp.http.calls).toHaveLength(0);
+    expect(tp.http.calls).toHaveLength(before);
     expect(currentView()).toBe('garageCodeView');
   });
 

@@ -7,6 +7,13 @@ export interface AdvertRow {
   link: string;
   created_at: string;
 }
+export interface AppEventCount {
+  app_id: string;
+  event: string;
+  app_version: string;
+  recent: number;
+  total: number;
+}
 export interface PostcodeRow {
   postcode: string;
   display: string;
@@ -27,6 +34,19 @@ export function createContentRepo(db: DB) {
   const putVariable = db.prepare(
     'INSERT INTO app_variables (key, val, data, position) VALUES (?, ?, ?, ?) ON CONFLICT (key) DO UPDATE SET val = excluded.val, data = excluded.data',
   );
+  const advert = db.prepare<[string, string], AdvertRow>('SELECT * FROM adverts WHERE id = ? AND garage_id = ?');
+  const garageVariables = db.prepare<[string], { key: string; val: string }>('SELECT key, val FROM garage_app_variables WHERE garage_id = ?');
+  const putGarageVariable = db.prepare(
+    'INSERT INTO garage_app_variables (garage_id, key, val) VALUES (?, ?, ?) ON CONFLICT (garage_id, key) DO UPDATE SET val = excluded.val',
+  );
+  const deleteGarageVariable = db.prepare('DELETE FROM garage_app_variables WHERE garage_id = ? AND key = ?');
+  const insertAppEvent = db.prepare(
+    'INSERT INTO app_events (app_id, event, sdk_version, app_version, received_at) VALUES (@app_id, @event, @sdk_version, @app_version, @received_at)',
+  );
+  const appEventCounts = db.prepare<[string], AppEventCount>(
+    `SELECT app_id, event, app_version, SUM(received_at >= ?) AS recent, COUNT(*) AS total FROM app_events
+     GROUP BY app_id, event, app_version ORDER BY app_id, event, app_version`,
+  );
   const postcode = db.prepare<[string], PostcodeRow>('SELECT * FROM postcodes WHERE postcode = ?');
   const allPostcodes = db.prepare<[], PostcodeRow>('SELECT * FROM postcodes');
   const insertPostcode = db.prepare('INSERT INTO postcodes (postcode, display, lat, lng) VALUES (?, ?, ?, ?)');
@@ -38,7 +58,20 @@ export function createContentRepo(db: DB) {
     adverts: (garageId: string) => adverts.all(garageId),
     addAdvert: (a: AdvertRow) => insertAdvert.run(a),
     deleteAdvert: (id: string, garageId: string) => deleteAdvert.run(id, garageId).changes,
+    advert: (id: string, garageId: string) => advert.get(id, garageId),
     variables: () => variables.all(),
+    /** A garage's own variable values, by key. */
+    garageVariables: (garageId: string) => new Map(garageVariables.all(garageId).map((v) => [v.key, v.val])),
+    /** Set a garage's own values; an empty value returns the key to the network's. */
+    setGarageVariables: db.transaction((garageId: string, values: Record<string, string>) => {
+      for (const [key, val] of Object.entries(values)) {
+        if (val === '') deleteGarageVariable.run(garageId, key);
+        else putGarageVariable.run(garageId, key, val);
+      }
+    }),
+    addAppEvent: (e: { app_id: string; event: string; sdk_version: string; app_version: string; received_at: string }) => insertAppEvent.run(e),
+    /** Counts per application id, event and app version: all of them and those received since `since`. */
+    appEventCounts: (since: string) => appEventCounts.all(since),
     putVariable: (key: string, val: string, data: unknown, position: number) =>
       putVariable.run(key, val, data === undefined ? null : JSON.stringify(data), position),
     postcode: (pc: string) => postcode.get(normalisePostcode(pc)),

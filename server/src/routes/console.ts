@@ -24,7 +24,6 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
 
   const nav = [
     { href: '/console/customers', label: 'Customers' },
-    { href: '/console/adverts', label: 'Adverts' },
     ...CONSOLE_SECTIONS.flatMap((section) => (section.nav ? [section.nav] : [])),
   ];
   const kit = createConsoleKit(ctx, nav);
@@ -119,45 +118,6 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
           repos.messages.add({ id: newId(), user_id: u.id, garage_id: staff.garage_id, type: 'garage', date_sent: now, message: textToMarkup(message), link: link || null, link_button_text: linkButtonText || null });
       })();
       return reply.redirect(`/console/customers?sent=${targets.length}`, 303);
-    }),
-  );
-
-  app.get(
-    '/console/adverts',
-    guarded(async (req, reply, staff) => {
-      const base = ctx.baseUrl(req);
-      const rows = repos.content.adverts(staff.garage_id).map((a) => {
-        const url = a.url.startsWith('/') ? base + a.url : a.url;
-        return html`<tr><td><img class="media" src="${url}" alt=""></td><td><a href="${a.link}" rel="noopener noreferrer">${a.link}</a></td><td>
-<form method="post" action="/console/adverts/${a.id}/delete"><input type="hidden" name="csrf" value="${staff.csrf}"><button type="submit">Remove</button></form></td></tr>`;
-      });
-      const body = html`<table><tr><th>Picture</th><th>Opens</th><th></th></tr>${rows}</table>
-<form class="card" method="post" action="/console/adverts"><input type="hidden" name="csrf" value="${staff.csrf}"><h2>Add an advert</h2>
-<label for="url">Picture address</label><input id="url" name="url" type="url" required maxlength="2000" placeholder="https://">
-<label for="link">Opens this web address when tapped</label><input id="link" name="link" type="url" required maxlength="2000" placeholder="https://">
-<button type="submit">Add advert</button></form>`;
-      return send(reply, layout(staff, 'Adverts', body));
-    }),
-  );
-
-  app.post<{ Body: { url?: string; link?: string } }>(
-    '/console/adverts',
-    { schema: { body: formBody({ url: text(2000), link: text(2000), csrf: text(100) }) } },
-    guarded<{ Body: { url?: string; link?: string } }>(async (req, reply, staff) => {
-      const { url = '', link = '' } = req.body ?? {};
-      if (!isWebAddress(url) || !isWebAddress(link))
-        return send(reply, layout(staff, 'Advert not added', html`<p class="error">Both addresses must be web addresses starting with https:// or http://.</p><p><a href="/console/adverts">Back</a></p>`), 400);
-      repos.content.addAdvert({ id: newId(), garage_id: staff.garage_id, url, link, created_at: ctx.now().toISOString() });
-      return reply.redirect('/console/adverts', 303);
-    }),
-  );
-
-  app.post<{ Params: { id: string } }>(
-    '/console/adverts/:id/delete',
-    { schema: { params: { type: 'object', properties: { id: text(64) } }, body: formBody({ csrf: text(100) }) } },
-    guarded<{ Params: { id: string } }>(async (req, reply, staff) => {
-      repos.content.deleteAdvert(req.params.id, staff.garage_id);
-      return reply.redirect('/console/adverts', 303);
     }),
   );
 

@@ -21,17 +21,28 @@ export default function contentRoutes(app: FastifyInstance, ctx: Context): void 
     async (req) => repos.content.adverts(req.user!.garage_id).map((a) => ({ _id: a.id, url: absolute(ctx, req, a.url), link: a.link })),
   );
 
-  app.get(
+  // The network's variables; a garage named by its code replaces some addresses with its own.
+  app.get<{ Querystring: { garage?: string } }>(
     '/appVariables',
     {
       schema: {
+        querystring: { type: 'object', properties: { garage: text(64) } },
         response: {
           200: { type: 'array', items: { type: 'object', additionalProperties: true, properties: { key: { type: 'string' }, val: { type: 'string' }, data: { type: 'object', additionalProperties: true } } } },
         },
       },
     },
-    async () =>
-      repos.content.variables().map((v) => (v.data ? { key: v.key, val: v.val, data: JSON.parse(v.data) } : { key: v.key, val: v.val })),
+    async (req) => {
+      const garage = req.query.garage ? repos.garages.byCode(req.query.garage) : undefined;
+      const own = garage ? repos.content.garageVariables(garage.id) : new Map<string, string>();
+      const answer = repos.content.variables().map((v) => {
+        const val = own.get(v.key) ?? v.val;
+        own.delete(v.key);
+        return v.data ? { key: v.key, val, data: JSON.parse(v.data) } : { key: v.key, val };
+      });
+      for (const [key, val] of own) answer.push({ key, val });
+      return answer;
+    },
   );
 
   // The map provider's geocoding path, answered from the seeded postcodes and

@@ -10,6 +10,8 @@ import { errorAnswer, garageRecord, text } from './schemas';
 // so no request path can reach outside them.
 const CODE = /^[A-Za-z0-9]{1,16}$/;
 const FILE_ID = /^[A-Za-z0-9]{1,40}$/;
+/** Advert pictures are stored under the extension of what their bytes are. */
+const ADVERT_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
 
 /** Sends a file, honouring a single byte range (players seek and iOS needs ranges for video). */
 export async function sendFile(reply: FastifyReply, path: string, type: string, cache = 'public, max-age=3600'): Promise<FastifyReply> {
@@ -68,8 +70,8 @@ export default function garageRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get<{ Params: { file: string } }>('/images/adverts/:file', async (req, reply) => {
-    const id = /^(.+)\.png$/.exec(req.params.file)?.[1];
+    const [, id, ext] = /^(.+)\.(png|jpg|gif|webp)$/.exec(req.params.file) ?? [];
     if (!id || !FILE_ID.test(id)) return reply.code(404).send({ error: 'Not Found', message: 'No such picture.' });
-    return sendFile(reply, join(ctx.dirs.adverts, `${id}.png`), 'image/png');
+    return sendFile(reply, join(ctx.dirs.adverts, `${id}.${ext}`), ADVERT_TYPES[ext]);
   });
 }

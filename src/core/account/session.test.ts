@@ -78,10 +78,11 @@ describe('login', () => {
   test('with nothing stored and nothing passed, no request is made and the outcome is true', async () => {
     const { tp, advance } = bootApp();
     await advance(1000);
+    const before = tp.http.calls.length;
     const cb = vi.fn();
     login(cb);
     expect(cb).toHaveBeenCalledWith(true);
-    expect(tp.http.calls).toHaveLength(0);
+    expect(tp.http.calls).toHaveLength(before);
   });
 
   test('a success answer without a user record is a failure: nothing stored, the connection dialog shown', async () => {

@@ -6,6 +6,8 @@ import { showLoadingScreen, hideLoadingScreen } from '../shell/loading';
 async function started(store: Record<string, string> = {}) {
   const b = bootApp({ store });
   await b.advance(1000);
+  // Only the requests a test makes are looked at, not the start-up's app-variables fetch.
+  b.tp.http.calls.length = 0;
   return b;
 }
 

@@ -250,10 +250,11 @@ describe('the Go key in a field', () => {
     const { tp, advance } = await started();
     const field = document.getElementById('garageCode') as HTMLInputElement;
     field.value = 'abcd';
+    const before = tp.http.calls.length;
     field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
     await advance(400);
     expect(modal()).toMatchObject({ shown: true, title: 'Error' });
-    expect(tp.http.calls).toHaveLength(0);
+    expect(tp.http.calls).toHaveLength(before);
   });
 
   test('Enter in the password field signs in', async () => {

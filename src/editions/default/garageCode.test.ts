@@ -10,11 +10,12 @@ describe('garage code screen', () => {
   test.each(['1234', '123456', ''])('the code "%s" is refused before any request and kept', async (code) => {
     const { tp, advance } = bootApp();
     await advance(1000);
+    const before = tp.http.calls.length;
     setField('garageCode', code);
     touch('#garageCodeSubmitButton');
     await advance(500);
     expect(modal()).toMatchObject({ title: 'Error', body: 'You must enter a <b>5 character</b> garage code (E.g XYZ98).' });
-    expect(tp.http.calls).toHaveLength(0);
+    expect(tp.http.calls).toHaveLength(before);
     expect(field('garageCode').value).toBe(code);
   });
 
@@ -24,7 +25,7 @@ describe('garage code screen', () => {
     setField('garageCode', 'a/b c');
     touch('#garageCodeSubmitButton');
     await advance(1000);
-    const [call] = tp.http.calls;
+    const [call] = tp.http.callsTo('GET', /^\/garages\//);
     expect(call.path).toBe('/garages/a%2Fb%20c');
     expect(call.headers.authorization).toBeUndefined();
     expect(call.headers['content-type']).toBe('application/x-www-form-urlencoded');

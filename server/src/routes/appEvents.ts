@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import { formBody, text } from './schemas';
+
+/** The standard events of the app-events SDK. */
+export const APP_EVENTS = ['activateApp', 'pageView', 'firstAppLaunch'] as const;
+
+/** The app-events SDK's collector: each report is stored, and the console shows the counts. */
+export default function appEventRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post<{ Body: { event: string; appId: string; sdkVersion?: string; appVersion?: string } }>(
+    '/appEvents',
+    {
+      schema: {
+        body: formBody(
+          { event: { type: 'string', enum: [...APP_EVENTS] }, appId: { type: 'string', minLength: 1, maxLength: 64 }, sdkVersion: text(16), appVersion: text(32) },
+          ['event', 'appId'],
+        ),
+      },
+    },
+    async (req, reply) => {
+      const { event, appId, sdkVersion = '', appVersion = '' } = req.body;
+      ctx.repos.content.addAppEvent({ app_id: appId, event, sdk_version: sdkVersion, app_version: appVersion, received_at: ctx.now().toISOString() });
+      return reply.code(204).send();
+    },
+  );
+}
