@@ -114,10 +114,10 @@ export function carPNG(body: RGBA, style: number): Buffer {
   return c.toPNG();
 }
 
-/** A banner for an advert tile. */
+/** A picture for an advert tile, shaped like a car tile (a little wider than tall). */
 export function advertPNG(colour: string, stripes: number): Buffer {
-  const c = new Canvas(320, 192, hexToRGBA(colour));
-  for (let i = 0; i < stripes; i++) c.rect(20 + i * 40, 140, 24, 30, [255, 255, 255, 220]);
-  c.circle(250, 70, 40, [255, 255, 255, 255]);
+  const c = new Canvas(320, 288, hexToRGBA(colour));
+  for (let i = 0; i < stripes; i++) c.rect(24 + i * 44, 212, 28, 44, [255, 255, 255, 220]);
+  c.circle(200, 100, 56, [255, 255, 255, 255]);
   return c.toPNG();
 }

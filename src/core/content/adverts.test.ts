@@ -21,7 +21,9 @@ function carList(count: number, size = { width: 195, height: 180 }): HTMLElement
     const car = document.createElement('div');
     car.className = 'car';
     car.dataset.carindex = String(i);
-    car.getBoundingClientRect = () => ({ ...size, x: 0, y: 0, top: 0, left: 0, right: size.width, bottom: size.height, toJSON: () => ({}) });
+    // Laid out, as in a browser, only while its screen is displayed.
+    const laidOut = () => getComputedStyle(document.getElementById('garageView')!).display !== 'none';
+    Object.defineProperties(car, { offsetWidth: { get: () => (laidOut() ? size.width : 0) }, offsetHeight: { get: () => (laidOut() ? size.height : 0) } });
     list.append(car);
   }
   const clear = document.createElement('div');
@@ -108,7 +110,7 @@ describe('advert placement', () => {
 });
 
 describe('advert tiles', () => {
-  test('the picture is the first car tile less a pixel, measured once per run', async () => {
+  test('the picture is the first car tile less a pixel, measured once per run, on a screen still hidden', async () => {
     mount({ status: 200, data: [ad(1)] });
     carList(2, { width: 195, height: 180 });
     await build(draws(0.9));
@@ -118,6 +120,7 @@ describe('advert tiles', () => {
     const picture = tile.querySelector('img')!;
     expect([tile.style.height, picture.style.width, picture.style.height, picture.getAttribute('src')]).toEqual(['180px', '194px', '179px', 'https://pics.test/ad1.png']);
     expect([state.advertWidth, state.advertHeight]).toEqual([195, 180]);
+    expect(document.getElementById('garageView')!.style).toMatchObject({ display: 'none', visibility: '' });
   });
 
   test('a tap opens the advert in the system browser; a scroll over it does not', async () => {

@@ -16,13 +16,25 @@ export function advertPosition(carCount: number, random: RandomSource): number {
   return r === 0 ? 1 : r;
 }
 
-/** The tile size is the first car tile's outer size, measured once per run. */
+/**
+ * The tile size is the first car tile's outer size, measured once per run
+ * (its layout size, which a screen slid aside for the drawer does not
+ * shrink). The garage screen is often built while still hidden, before it
+ * fades in: it is then laid out unseen for the measurement.
+ */
 function measureTileSize(list: HTMLElement): void {
   const first = list.querySelector<HTMLElement>(':scope > .car');
-  if (!first) return;
-  const box = first.getBoundingClientRect();
-  if (!state.advertWidth) state.advertWidth = box.width || false;
-  if (!state.advertHeight) state.advertHeight = box.height || false;
+  if (!first || (state.advertWidth && state.advertHeight)) return;
+  const view = list.closest<HTMLElement>('.view');
+  const hidden = !!view && view.style.display === 'none';
+  const saved = view ? { display: view.style.display, visibility: view.style.visibility } : null;
+  if (hidden) Object.assign(view.style, { display: 'block', visibility: 'hidden' });
+  try {
+    if (!state.advertWidth) state.advertWidth = first.offsetWidth || false;
+    if (!state.advertHeight) state.advertHeight = first.offsetHeight || false;
+  } finally {
+    if (hidden && saved) Object.assign(view.style, saved);
+  }
 }
 
 function advertTile(picture: string, link: string): HTMLElement {
