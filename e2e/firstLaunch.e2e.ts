@@ -16,7 +16,7 @@ describe('first launch', () => {
     await site?.close();
   });
 
-  test('shows the garage code screen in the edition colour, takes the overlay down and sends no request', async () => {
+  test('shows the garage code screen in the edition colour, takes the overlay down and asks only for the app variables', async () => {
     const apiRequests: string[] = [];
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
     context.on('request', (r) => {
@@ -30,7 +30,7 @@ describe('first launch', () => {
     expect(await page.title()).toBe('Wrenlo');
     expect(await page.locator('#garageCodeView h2').first().textContent()).toBe('NEW USERS');
     expect(await page.locator('#garageCode').getAttribute('placeholder')).toBe('ENTER CODE');
-    expect(apiRequests).toEqual([]);
+    expect(apiRequests.map((u) => new URL(u).pathname)).toEqual(['/appVariables']);
     await shot(page, 'first-launch-garage-code');
     await context.close();
   });
