@@ -10,13 +10,17 @@ const RESCUE = 'https://rescue.example.com/bdx20';
 
 /** Sign in to the garage console over HTTP and save the garage's recovery address there. */
 async function setRecoveryAddress(base: string, code: string, address: string): Promise<void> {
+  // The login form carries a token paired with a cookie.
+  const form = await fetch(`${base}/console`);
+  const pair = (form.headers.get('set-cookie') ?? '').split(';')[0];
+  const loginToken = /name="csrf" value="([^"]+)"/.exec(await form.text())![1];
   const login = await fetch(`${base}/console/login`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email: staffEmail(code), password: DEMO_PASSWORD_DEFAULT }),
+    headers: { cookie: pair, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ csrf: loginToken, email: staffEmail(code), password: DEMO_PASSWORD_DEFAULT }),
     redirect: 'manual',
   });
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+  const cookie = login.headers.getSetCookie().find((c) => c.startsWith('wrenlo_console='))!.split(';')[0];
   const page = await (await fetch(`${base}/console/links`, { headers: { cookie } })).text();
   const csrf = /name="csrf" value="([^"]+)"/.exec(page)![1];
   const saved = await fetch(`${base}/console/links`, {

@@ -43,6 +43,7 @@ export function createContentRepo(db: DB) {
   const insertAppEvent = db.prepare(
     'INSERT INTO app_events (app_id, event, sdk_version, app_version, received_at) VALUES (@app_id, @event, @sdk_version, @app_version, @received_at)',
   );
+  const forgetAppEvents = db.prepare('DELETE FROM app_events WHERE received_at < ? OR seq <= (SELECT MAX(seq) FROM app_events) - ?');
   const appEventCounts = db.prepare<[string], AppEventCount>(
     `SELECT app_id, event, app_version, SUM(received_at >= ?) AS recent, COUNT(*) AS total FROM app_events
      GROUP BY app_id, event, app_version ORDER BY app_id, event, app_version`,
@@ -69,8 +70,12 @@ export function createContentRepo(db: DB) {
         else putGarageVariable.run(garageId, key, val);
       }
     }),
-    addAppEvent: (e: { app_id: string; event: string; sdk_version: string; app_version: string; received_at: string }) => insertAppEvent.run(e),
-    /** Counts per application id, event and app version: all of them and those received since `since`. */
+    /** Reports are kept for a limited time and number: older ones go as new ones come. */
+    addAppEvent: db.transaction((e: { app_id: string; event: string; sdk_version: string; app_version: string; received_at: string }, keep: { days: number; events: number }) => {
+      insertAppEvent.run(e);
+      forgetAppEvents.run(new Date(Date.parse(e.received_at) - keep.days * 86400000).toISOString(), keep.events);
+    }),
+    /** Counts per application id, event and app version: all those kept and those received since `since`. */
     appEventCounts: (since: string) => appEventCounts.all(since),
     putVariable: (key: string, val: string, data: unknown, position: number) =>
       putVariable.run(key, val, data === undefined ? null : JSON.stringify(data), position),

@@ -7,6 +7,7 @@ import { html } from '../../lib/html';
 import { newId } from '../../lib/ids';
 import { detectMedia } from '../../lib/media';
 import { formBody, text } from '../schemas';
+import { APP_EVENT_RETENTION } from '../appEvents';
 import { isWebAddress, sameToken, type ConsoleKit, type ConsoleSection, type Staff } from './kit';
 
 /** The app variables a garage may give its own address for, as the console names them. */
@@ -162,7 +163,7 @@ export const appEventsSection: ConsoleSection = {
           (c) => html`<tr><td>${c.app_id}</td><td>${EVENT_NAMES[c.event] ?? c.event}</td><td>${c.app_version || '—'}</td><td>${c.recent}</td><td>${c.total}</td></tr>`,
         );
         const body = html`<p>What the Wrenlo apps of the whole network have reported.</p>
-${rows.length ? html`<table><tr><th>Application id</th><th>Event</th><th>App version</th><th>Last ${RECENT_DAYS} days</th><th>All time</th></tr>${rows}</table>` : html`<p>No app events yet.</p>`}`;
+${rows.length ? html`<table><tr><th>Application id</th><th>Event</th><th>App version</th><th>Last ${RECENT_DAYS} days</th><th>Last ${APP_EVENT_RETENTION.days} days</th></tr>${rows}</table>` : html`<p>No app events yet.</p>`}`;
         return kit.send(reply, kit.layout(staff, 'App events', body));
       }),
     );
