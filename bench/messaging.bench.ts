@@ -88,10 +88,13 @@ function nextMark(page: Page, name: string, count: number): Promise<void> {
 }
 
 /** Script time of one step that ends with mark `name`. */
+const handlerMs: Record<string, number[]> = {};
+
 async function timed(page: Page, cdp: CDPSession, name: string, act: string): Promise<number> {
   const before = await marks(page, name);
   const t0 = await scriptSeconds(cdp);
-  await page.evaluate(act);
+  // The tap's own handler, timed in the page: the share of the step that no other task can blur.
+  (handlerMs[name] ??= []).push(await page.evaluate(`(() => { const t = performance.now(); ${act}; return performance.now() - t; })()`));
   await nextMark(page, name, before);
   return (await scriptSeconds(cdp)) - t0;
 }
@@ -124,6 +127,8 @@ async function buildTimes(ctx: BenchContext, dist: string): Promise<void> {
   const overhead = median(overheads);
   const ms = (v: number[]) => v.map((x) => ((x - overhead) * 1000).toFixed(1)).join(', ');
   console.log(`  samples: thread ${ms(threads)}; list ${ms(lists)} ms`);
+  const hm = (n: string) => (handlerMs[n] ?? []).map((x) => x.toFixed(1)).join(', ');
+  console.log(`  the tap's handler alone (wall time in the page): thread ${hm('messageView:built')}; list ${hm('messagesView:built')} ms`);
   ctx.report(`thread of ${LONG_THREAD} messages (50 shown): script time`, Math.max(0, median(threads) - overhead) * 1000, 'ms', '≤ 30 ms');
   ctx.report(`list of ${THREADS} threads (fetch answered, rows and badges): script time`, Math.max(0, median(lists) - overhead) * 1000, 'ms', '≤ 10 ms');
 }

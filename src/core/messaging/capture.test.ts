@@ -108,6 +108,15 @@ describe('taking over a capture', () => {
     expect(modal().shown).toBe(false);
   });
 
+  test('several captured files are uploaded one after the other', async () => {
+    const { tp, advance } = await openThread({ routes: (t) => t.http.route('POST', '/messages', { status: 201, data: {} }) });
+    tp.capture.nextCaptureGives([capturedFile(10, { name: 'a.jpg' }), capturedFile(20, { name: 'b.jpg' })]);
+    touch('#bidirectionalImage');
+    await advance(2000);
+    expect(tp.http.callsTo('POST', '/messages').map((c) => JSON.parse(String(c.formData!.get('messageData'))).name)).toEqual(['a.jpg', 'b.jpg']);
+    expect(isOverlayShown()).toBe(false);
+  });
+
   test('a network failure hides the overlay without a dialog', async () => {
     const { tp, advance } = await openThread();
     tp.capture.nextCaptureGives([capturedFile(10)]);
@@ -136,6 +145,7 @@ describe('taking over a capture', () => {
     await advance(1000);
     expect(log).toHaveBeenCalledWith('capture error cancelled');
     expect([isOverlayShown(), modal().shown]).toEqual([false, false]);
+    expect(state.capturing).toBeNull();
   });
 });
 

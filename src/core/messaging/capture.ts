@@ -53,12 +53,15 @@ export function startCapture(kind: CaptureKind): void {
 
 /** A capture failed or was cancelled: nothing is waiting on it any more. */
 export function captureErrorMedia(error: unknown): void {
+  state.capturing = null;
   hideLoadingScreen();
   const code = typeof error === 'object' && error !== null && 'code' in error ? (error as { code: unknown }).code : String(error);
   console.log(`capture error ${String(code)}`);
 }
 
 async function uploadOne(file: CapturedMedia, kind: CaptureKind | null): Promise<void> {
+  // Up again for each further file: the thread is refreshed after every upload.
+  showLoadingScreen(PREPARING_TEXT);
   const capture = platform().capture;
   let opened;
   try {

@@ -18,6 +18,17 @@ export function putMarkup(el: HTMLElement, markup: string): void {
   el.innerHTML = sanitize(markup);
 }
 
+/** A message's markup as safe markup: the same rules as `putMarkup`, as a string for one parse of many. */
+export function markupHTML(markup: string): string {
+  if (ONLY_TEXT_AND_BREAKS.test(markup)) {
+    return markup
+      .split(BREAK)
+      .map((part) => part.replace(/>/g, '&gt;'))
+      .join('<br>');
+  }
+  return sanitize(markup);
+}
+
 /** Plain text typed by the user as message markup: its own characters kept, line feeds as "<br />". */
 export function textToMarkup(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\n/g, '<br />');

@@ -53,7 +53,10 @@ export function growField(): void {
 
 /** The send button is enabled with at least two characters typed. */
 export function updateSendButton(): void {
-  el('sendMessage').classList.toggle('send', typed().length >= MIN_REPLY_LENGTH);
+  const enabled = typed().length >= MIN_REPLY_LENGTH;
+  const button = el('sendMessage');
+  button.classList.toggle('send', enabled);
+  button.setAttribute('aria-disabled', String(!enabled));
 }
 
 export function setTray(open: boolean): void {

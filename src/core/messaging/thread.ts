@@ -5,7 +5,7 @@ import { readRecord } from '../shell/records';
 import { hasPermission } from '../garage/features';
 import { isShownAsMedia, storedThreads, type MessageRecord } from './records';
 import { bubbleTimeText, httpDate } from './time';
-import { putMarkup } from './markup';
+import { markupHTML } from './markup';
 import { scrollToBottom } from './scroll';
 
 /** Bubbles shown at first, and revealed per LOAD MORE. */
@@ -61,68 +61,53 @@ function keepNewestInView(el: HTMLElement, event: 'load' | 'loadedmetadata'): vo
   );
 }
 
-function media(m: MessageRecord, address: string): HTMLElement {
-  if (m.format === 'image') {
-    const img = document.createElement('img');
-    img.className = 'bubbleImage';
-    img.alt = 'Photo';
-    keepNewestInView(img, 'load');
-    img.src = address;
-    return img;
-  }
-  const player = document.createElement(m.format === 'video' ? 'video' : 'audio');
-  keepNewestInView(player, 'loadedmetadata');
-  player.controls = true;
-  player.preload = 'metadata';
-  if (m.format === 'video') {
-    player.setAttribute('playsinline', '');
-    // A start time of 0.1 s puts that frame in the player before it plays.
-    player.src = `${address}#t=0.1`;
-  } else {
-    player.src = address;
-  }
-  return player;
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** A value as text inside markup or an attribute. */
+function esc(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
-function bubble(m: MessageRecord): HTMLElement {
-  const sent = m.type === 'bidirectional';
-  const wrap = document.createElement('div');
-  wrap.className = `bubbleRow ${sent ? 'sent' : 'received'}`;
-  const b = document.createElement('div');
-  if (m._id) b.dataset.id = m._id;
+function mediaHTML(format: string, address: string): string {
+  if (format === 'image') return `<img class="bubbleImage" alt="Photo" src="${esc(address)}">`;
+  // A start time of 0.1 s puts that frame in the video player before it plays.
+  if (format === 'video') return `<video controls preload="metadata" playsinline src="${esc(`${address}#t=0.1`)}"></video>`;
+  return `<audio controls preload="metadata" src="${esc(address)}"></audio>`;
+}
+
+/**
+ * One bubble as markup. Every value from the message is escaped, and its
+ * text goes through the sanitiser, so the rows can be made in one parse:
+ * much quicker than element by element for a page of fifty.
+ */
+function bubbleHTML(m: MessageRecord): string {
+  const side = m.type === 'bidirectional' ? 'sent' : 'received';
   // Only web addresses load as media: a message cannot point a player at anything else.
   const address = isShownAsMedia(m) && WEB_ADDRESS.test(m.message!) ? m.message! : null;
-  if (address && ['image', 'video', 'audio'].includes(m.format!)) {
-    b.className = `bubble ${sent ? 'sent' : 'received'} media ${m.format}`;
-    b.append(media(m, address));
-  } else {
-    b.className = `bubble ${sent ? 'sent' : 'received'} text`;
-    const text = document.createElement('div');
-    text.className = 'bubbleText';
-    if (m.message === undefined || m.message === null || m.message === '') text.textContent = '\u00a0';
-    else putMarkup(text, String(m.message));
-    b.append(text);
-  }
-  if (m.link) {
-    const link = document.createElement('div');
-    link.className = 'button messageLink';
-    link.setAttribute('role', 'button');
-    link.tabIndex = 0;
-    link.dataset.link = m.link;
-    link.textContent = m.linkButtonText ? m.linkButtonText : OPEN_LINK;
-    b.append(link);
-  }
-  const time = document.createElement('div');
-  time.className = 'bubbleTime';
-  time.textContent = bubbleTimeText(m.dateSent);
-  wrap.append(b, time);
-  return wrap;
+  const isMedia = !!address && (m.format === 'image' || m.format === 'video' || m.format === 'audio');
+  const content = isMedia
+    ? mediaHTML(m.format!, address!)
+    : `<div class="bubbleText">${m.message === undefined || m.message === null || m.message === '' ? '&nbsp;' : markupHTML(String(m.message))}</div>`;
+  const link = m.link
+    ? `<div class="button messageLink" role="button" tabindex="0" data-link="${esc(m.link)}">${esc(m.linkButtonText ? m.linkButtonText : OPEN_LINK)}</div>`
+    : '';
+  const id = m._id ? ` data-id="${esc(String(m._id))}"` : '';
+  return `<div class="bubbleRow ${side}"><div class="bubble ${side} ${isMedia ? `media ${m.format}` : 'text'}"${id}>${content}${link}</div><div class="bubbleTime">${bubbleTimeText(m.dateSent)}</div></div>`;
 }
 
-function bubbles(from: number, to: number): DocumentFragment {
-  const fragment = document.createDocumentFragment();
-  for (let i = from; i < to; i++) fragment.append(bubble(thread.messages[i]));
-  return fragment;
+/** Put the bubbles of messages `from` to `to` at the top or the end of the list. */
+function insertBubbles(where: 'afterbegin' | 'beforeend', from: number, to: number): void {
+  const list = el('bubbles');
+  let markup = '';
+  for (let i = from; i < to; i++) markup += bubbleHTML(thread.messages[i]);
+  const parsed = document.createElement('template');
+  parsed.innerHTML = markup;
+  if (where === 'afterbegin') list.prepend(parsed.content);
+  else list.append(parsed.content);
+  for (const player of list.querySelectorAll<HTMLElement>('.bubble.media > :is(img, video, audio):not([data-watched])')) {
+    player.dataset.watched = '';
+    keepNewestInView(player, player instanceof HTMLImageElement ? 'load' : 'loadedmetadata');
+  }
 }
 
 function showLoadMore(more: boolean): void {
@@ -178,7 +163,7 @@ export function buildMessageView(cb: (() => void) | undefined, messageID: string
   thread = { messages, shownFrom: Math.max(0, messages.length - PAGE_SIZE) };
   if (found) title.textContent = found.garage ?? '';
   showLoadMore(thread.shownFrom > 0);
-  list.append(bubbles(thread.shownFrom, messages.length));
+  insertBubbles('beforeend', thread.shownFrom, messages.length);
   // Lets the benchmarks see when a build has filled the thread.
   performance.mark('messageView:built');
   cb?.();
@@ -190,7 +175,7 @@ export function loadMore(): void {
   if (hidden === 0) return showLoadMore(false);
   const from = Math.max(0, hidden - PAGE_SIZE);
   const before = document.documentElement.scrollHeight;
-  el('bubbles').prepend(bubbles(from, hidden));
+  insertBubbles('afterbegin', from, hidden);
   thread.shownFrom = from;
   showLoadMore(from >= 1);
   window.scrollBy(0, document.documentElement.scrollHeight - before);
