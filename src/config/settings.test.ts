@@ -27,6 +27,7 @@ describe('build settings', () => {
     [{ API_HOST: 'https://x.com' }, /API_HOST/],
     [{ ANALYTICS_BASE: 'https://a.example.com/collect' }, /ANALYTICS_BASE/],
     [{ DATA_PROTECTION_EMAIL: 'privacy at example' }, /DATA_PROTECTION_EMAIL/],
+    [{ PUSH_SENDER_ID: '12345' }, /PUSH_SENDER_ID/],
   ])('%o stops the build with a one-line message', (env, message) => {
     expect(() => readBuildSettings(env)).toThrow(message);
     try {

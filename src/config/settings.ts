@@ -28,6 +28,8 @@ export interface BuildSettings {
   dataProtectionEmail: string;
   /** The garage network's service terms page, opened from the booking form. */
   serviceTermsURL: string;
+  /** The push project's sender id (13 digits); empty where the build has no phone push project. */
+  pushSenderId: string;
 }
 
 export class BuildSettingsError extends Error {
@@ -87,6 +89,10 @@ export function readBuildSettings(env: Env): BuildSettings {
   if (!/^https?:\/\/[^/\s]+(\/\S*)?$/.test(serviceTermsURL)) {
     throw new BuildSettingsError(`SERVICE_TERMS_URL "${serviceTermsURL}" is not a web address: set SERVICE_TERMS_URL like "https://example.com/terms".`);
   }
+  const pushSenderId = pick(env, 'PUSH_SENDER_ID', '');
+  if (pushSenderId !== '' && !/^\d{13}$/.test(pushSenderId)) {
+    throw new BuildSettingsError(`PUSH_SENDER_ID "${pushSenderId}" is not a sender id: set PUSH_SENDER_ID to the push project's 13-digit number.`);
+  }
   return {
     edition: edition as Edition,
     apiHost,
@@ -99,5 +105,6 @@ export function readBuildSettings(env: Env): BuildSettings {
     analyticsPropertyId: pick(env, 'ANALYTICS_PROPERTY_ID', 'UA-000000-1'),
     dataProtectionEmail,
     serviceTermsURL,
+    pushSenderId,
   };
 }

@@ -8,6 +8,14 @@ export interface DeviceDetails {
   /** The operating system's version text. */
   version: string;
   manufacturer: string;
+  /** Whether the device facility could describe the phone. */
+  available: boolean;
+  /** True on an emulator or simulator. */
+  isVirtual: boolean;
+  /** Hardware serial number where the system gives one, else "unknown". */
+  serial: string;
+  /** Version of the web view that runs the app. */
+  webViewVersion: string;
 }
 
 /** Device facts. */

@@ -226,7 +226,8 @@ describe('logout', () => {
       },
     });
     await advance(2000);
-    Object.assign(device, { registrationId: 'reg-1', firebaseToken: 'fb', pushStatus: 'on', uuid: 'u1' });
+    Object.assign(device, { registrationId: 'reg-1', firebaseToken: 'fb', pushStatus: true });
+    const sentBefore = tp.http.callsTo('PUT', '/users/ualice').length;
     const fired = vi.fn();
     const timers = ['pushAttemptOne', 'pushAttemptTwo', 'pushAttemptThree'] as const;
     for (const key of timers) state[key] = setTimeout(() => fired(key), 20_000) as unknown as ReturnType<typeof setTimeout>;
@@ -234,7 +235,18 @@ describe('logout', () => {
     await advance(60_000);
     expect(fired).not.toHaveBeenCalled();
     for (const key of timers) expect(state[key]).toBe(false);
-    expect(device).toEqual({ uuid: 'u1' });
+    expect(device).not.toHaveProperty('registrationId');
+    expect(device).not.toHaveProperty('firebaseToken');
+    expect(device).not.toHaveProperty('pushStatus');
+    // The one last device record, sent with the session's token, carries neither.
+    const [last, ...more] = tp.http.callsTo('PUT', '/users/ualice').slice(sentBefore);
+    expect(more).toEqual([]);
+    expect(last.headers.authorization).toBe('Bearer token-alice');
+    const record = JSON.parse(last.form.devices)[0]['test-device-uuid'];
+    expect(record).toMatchObject({ uuid: 'test-device-uuid', platform: 'ios' });
+    expect(record).not.toHaveProperty('firebaseToken');
+    expect(record).not.toHaveProperty('pushStatus');
+    expect(tp.push.unregistered).toBe(1);
     for (const key of ['user', 'garage', 'credentials', 'cars', 'newCars', 'mapGarages', 'registrationId']) expect(tp.store.getItem(key)).toBeNull();
     expect(tp.store.getItem('messages')).toBe('{"threads":[]}');
     expect(tp.store.getItem('installLogged')).toBe('true');

@@ -7,7 +7,7 @@ import { readRecord, readText, removeKeys, writeRecord } from '../shell/records'
 import { state } from '../shell/state';
 import { resetColours } from '../garage/branding';
 import { device } from '../push/device';
-import { pushDeviceToServer } from '../push/push';
+import { pushDeviceToServer, stopPushService } from '../push/push';
 import { cancelCarReminders } from '../vehicles/localReminders';
 
 /** An e-mail address and password, held in memory for one request only. */
@@ -129,6 +129,7 @@ export function logout(): void {
 
   pushDeviceToServer();
   cancelCarReminders();
+  stopPushService();
   removeKeys('user', 'garage', 'credentials', 'cars', 'newCars', 'mapGarages');
   resetColours();
   hooks().platformInitialView();

@@ -133,7 +133,7 @@ describe('switching garage', () => {
     setField('changeGarageCode', 'nlg33');
     touch('#changeGarageCodeSubmitButton');
     await advance(2000);
-    const [put] = tp.http.callsTo('PUT', '/users/ualice');
+    const put = tp.http.callsTo('PUT', '/users/ualice').find((c) => 'garage' in c.form)!;
     expect(put.form).toEqual({ garage: 'g-nlg33' });
     expect(put.headers.authorization).toBe('Bearer token-alice');
     expect(currentView()).toBe('garageView');

@@ -11,6 +11,7 @@ import { nativeDatePicker } from './datePicker';
 import { nativeCapture } from './capture';
 import { nativeUpload } from './upload';
 import { nativeLocalNotifications } from './localNotifications';
+import { nativePush } from './push';
 
 /**
  * The phone platform: the web implementations where the WebView serves
@@ -37,5 +38,6 @@ export async function nativePlatform(): Promise<Platform> {
     appIcon: nativeAppIcon(),
     datePicker: nativeDatePicker(),
     localNotifications: nativeLocalNotifications(),
+    push: nativePush(),
   };
 }

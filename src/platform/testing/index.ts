@@ -15,9 +15,10 @@ import { fakeCapture } from './capture';
 import { fakeLocalNotifications } from './localNotifications';
 import { fakeCalendar, type FakeCalendar } from './calendar';
 import { recordingAppEvents } from './appEvents';
+import { fakePush, type FakePush } from './push';
 
-export { fakeHttp, memoryStore, fakeDeviceEvents, recordingOpener, memoryFiles, fakeMaps, fakeAppIcon, recordingAppEvents };
-export type { FakeHttp, FakeCalendar };
+export { fakeHttp, memoryStore, fakeDeviceEvents, recordingOpener, memoryFiles, fakeMaps, fakeAppIcon, recordingAppEvents, fakePush };
+export type { FakeHttp, FakeCalendar, FakePush };
 
 /** A whole platform of doubles; pass overrides for the facilities a test drives itself. */
 export function testPlatform(options: { os?: OperatingSystem; store?: Record<string, string> } = {}) {
@@ -35,6 +36,7 @@ export function testPlatform(options: { os?: OperatingSystem; store?: Record<str
   const localNotifications = fakeLocalNotifications();
   const calendar = fakeCalendar();
   const appEvents = recordingAppEvents();
+  const push = fakePush();
   // The geocoder is the real one over the fake transport: tests route its path.
   const geocoder = webGeocoder(http.client, 'https://geocoder.test', 'test-map-key');
   const os = options.os ?? 'ios';
@@ -48,7 +50,17 @@ export function testPlatform(options: { os?: OperatingSystem; store?: Record<str
     opener,
     device: {
       os: () => os,
-      details: async () => ({ uuid: 'test-device-uuid', platform: os, model: 'TestPhone', version: '17.0', manufacturer: 'Test' }),
+      details: async () => ({
+        uuid: 'test-device-uuid',
+        platform: os,
+        model: 'TestPhone',
+        version: '17.0',
+        manufacturer: 'Test',
+        available: true,
+        isVirtual: false,
+        serial: 'unknown',
+        webViewVersion: '120.0',
+      }),
       appVersion: async () => '1.0.0',
       screen: () => ({ width: 390, height: 844, pixelRatio: 3 }),
     },
@@ -68,7 +80,7 @@ export function testPlatform(options: { os?: OperatingSystem; store?: Record<str
     counter,
     calendar: calendar.calendar,
     capture: capture.capture,
-    push: unavailable('push'),
+    push: push.service,
     maps,
     geocoder,
     // The real transport over the fake one: tests route "/collect" and read the body.
@@ -87,6 +99,7 @@ export function testPlatform(options: { os?: OperatingSystem; store?: Record<str
     maps,
     appIcon,
     appEvents,
+    push,
     datePicker,
     wheels,
     counter,

@@ -13,7 +13,18 @@ export function webDeviceInfo(win: Window = window, version = '1.0.0'): DeviceIn
         uuid = win.crypto.randomUUID();
         win.localStorage.setItem(UUID_KEY, uuid);
       }
-      return { uuid, platform: os, model: win.navigator.platform || 'browser', version: ua, manufacturer: 'web' };
+      const engine = /(?:Chrome|Firefox|Version)\/([\d.]+)/.exec(ua)?.[1] ?? 'unknown';
+      return {
+        uuid,
+        platform: os,
+        model: win.navigator.platform || 'browser',
+        version: ua,
+        manufacturer: 'web',
+        available: true,
+        isVirtual: false,
+        serial: 'unknown',
+        webViewVersion: engine,
+      };
     },
     appVersion: async () => version,
     screen: () => ({ width: win.screen.width, height: win.screen.height, pixelRatio: win.devicePixelRatio || 1 }),

@@ -17,6 +17,7 @@ import { webAnalytics } from './analytics';
 import { webCapture } from './capture';
 import { webCalendar } from './calendar';
 import { webAppEvents } from './appEvents';
+import { webPush } from './push';
 import { config } from '../../config';
 
 /** The browser / WebView platform. */
@@ -38,7 +39,7 @@ export function webPlatform(): Platform {
     counter: webCounters(),
     calendar: webCalendar(),
     capture: webCapture(),
-    push: unavailable('push'),
+    push: webPush(),
     maps: webMaps(config.mapTileURL),
     geocoder: webGeocoder(http, config.geocodeBase, config.mapAPIKey),
     analytics: webAnalytics(http, config.analyticsBase),
