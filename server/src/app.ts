@@ -33,6 +33,10 @@ import { outboxSms, type SmsSender } from './lib/sms';
 import { createReminderJob, type ReminderChannels } from './reminders/job';
 import { createHmac } from 'node:crypto';
 import appEventRoutes from './routes/appEvents';
+import pushRoutes from './routes/push';
+import { WebPushChannel } from './push/web';
+import { FcmSender, type ServiceAccount } from './push/fcm';
+import { createPushDispatcher } from './push/dispatch';
 
 export interface BuildOptions {
   dataDir: string;
@@ -73,6 +77,8 @@ export interface BuildOptions {
   sms?: SmsSender;
   /** Replaces how reminders are delivered (tests). */
   reminderChannels?: Partial<ReminderChannels>;
+  /** Phone push through FCM: the service account (and another endpoint, for a stand-in); none sends browser pushes only. */
+  fcm?: { account: ServiceAccount; endpoint?: string } | null;
 }
 
 export const DEFAULT_APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -143,12 +149,16 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   } as FastifyServerOptions) as unknown as FastifyInstance;
 
 
+  const webPush = new WebPushChannel((token) => repos.push.webTokenOwner(token) !== undefined);
+  const pushSenders = [webPush, ...(options.fcm ? [new FcmSender(options.fcm.account, options.fcm.endpoint)] : [])];
   const devOutbox =
     demo && !options.mailer
       ? new DevOutbox(100, now, (m) => options.logger && console.log(`Mail to ${m.to} ("${m.subject}") is in the development outbox: /operator/outbox, from this machine`))
       : undefined;
   const ctx: Context = {
     repos,
+    webPush,
+    push: createPushDispatcher(repos, pushSenders, app.log),
     mailer: options.mailer ?? devOutbox ?? unsentMailer((msg) => app.log.warn(msg)),
     devOutbox,
     refusedPassword: (password) => !demo && password === demoPassword,
@@ -190,6 +200,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     const stop = watchBody(req.raw, stall);
     reply.raw.once('close', stop);
   });
+  app.decorate('push', ctx.push);
 
   const allowedOrigins = new Set<string>([...(options.appOrigins ?? DEFAULT_APP_ORIGINS), ...(options.serverOrigins ?? [])]);
   if (options.publicUrl) allowedOrigins.add(new URL(options.publicUrl).origin);
@@ -250,6 +261,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     operatorRoutes(api, ctx);
     calendarRoutes(api, { ...ctx, calendarKey });
     appEventRoutes(api, ctx);
+    pushRoutes(api, ctx);
   });
 
   const sms = options.sms ?? outboxSms(repos.reminders.addSms, now);
@@ -284,9 +296,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const sweep = setInterval(() => dropAbandonedUploads(repos, dirs, now(), stall), 2 * stall.windowMs);
   sweep.unref();
+  // Open push streams would hold the server's close up: they end first.
+  app.addHook('preClose', async () => {
+    webPush.close();
+  });
   app.addHook('onClose', async () => {
     reminders.stop();
     clearInterval(sweep);
+    await ctx.push.settled();
     db.close();
   });
   return app;

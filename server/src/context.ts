@@ -6,6 +6,8 @@ import type { Folders } from './seed/seed';
 import type { RateLimits } from './settings';
 import type { DevOutbox, Mailer } from './lib/mailer';
 import type { ReminderJob } from './reminders/job';
+import type { PushDispatcher } from './push/dispatch';
+import type { WebPushChannel } from './push/web';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -14,6 +16,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The due-date reminder job of this server. */
     reminders: ReminderJob;
+    /** The push dispatcher (tests wait on its sends). */
+    push: PushDispatcher;
   }
 }
 
@@ -44,6 +48,10 @@ export interface Context {
    */
   linkBase: (req: FastifyRequest) => string;
   now: () => Date;
+  /** Pushes stored garage messages to the recipients' devices. */
+  push: PushDispatcher;
+  /** The browser push channel's open streams. */
+  webPush: WebPushChannel;
 }
 
 export class HttpError extends Error {

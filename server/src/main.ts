@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { buildServer } from './app';
 import { smtpMailer } from './lib/smtp';
 import { settingsFromEnv } from './settings';
+import { readServiceAccount } from './push/fcm';
 import { DEMO_USERS, GARAGE_CODES, staffEmail } from './seed/demo';
 
 async function main(): Promise<void> {
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
     maxCarsPerUser: s.maxCarsPerUser,
     publicUrl: s.publicUrl,
     https,
+    fcm: s.fcmServiceAccount ? { account: readServiceAccount(readFileSync(s.fcmServiceAccount, 'utf8')), endpoint: s.fcmEndpoint } : null,
     logger: process.env.LOG_LEVEL || 'warn',
     mailer: s.smtpUrl ? smtpMailer(s.smtpUrl, s.mailFrom) : undefined,
     reminders: s.reminderIntervalMinutes > 0 ? { intervalMs: s.reminderIntervalMinutes * 60_000, timeZone: s.reminderTimeZone } : undefined,

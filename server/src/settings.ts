@@ -44,6 +44,9 @@ export interface Settings {
   /** Minutes between runs of the due-date reminder job; 0 turns it off. */
   reminderIntervalMinutes: number;
   reminderTimeZone: string;
+  /** Path of the FCM service-account key file; unset sends no phone pushes. */
+  fcmServiceAccount?: string;
+  fcmEndpoint?: string;
 }
 
 function num(v: string | undefined, dflt: number): number {
@@ -120,6 +123,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     mailFrom: env.MAIL_FROM || 'Wrenlo <no-reply@wrenlo.invalid>',
     reminderIntervalMinutes: num(env.REMINDER_INTERVAL_MINUTES, 60),
     reminderTimeZone: timeZoneSetting(env.REMINDER_TIME_ZONE),
+    fcmServiceAccount: env.FCM_SERVICE_ACCOUNT || undefined,
+    fcmEndpoint: env.FCM_ENDPOINT || undefined,
   };
 }
 

@@ -8,6 +8,7 @@ import { createStaffRepo } from './staff';
 import { createReminderRepo } from './reminders';
 import { createLoginRepo } from './logins';
 import { createBookingRepo } from './bookings';
+import { createPushRepo } from './push';
 
 export function createRepos(db: DB) {
   return {
@@ -21,6 +22,7 @@ export function createRepos(db: DB) {
     reminders: createReminderRepo(db),
     logins: createLoginRepo(db),
     bookings: createBookingRepo(db),
+    push: createPushRepo(db),
     meta: {
       get: (key: string) => db.prepare<[string], string>('SELECT value FROM meta WHERE key = ?').pluck().get(key) as string | undefined,
       set: (key: string, value: string) => db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, value),

@@ -113,10 +113,11 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
       if (problem || targets.length === 0)
         return send(reply, layout(staff, 'Message not sent', html`<p class="error">${problem ?? 'That customer is not one of yours.'}</p><p><a href="/console/customers">Back</a></p>`), 400);
       const now = ctx.now().toISOString();
+      const stored = targets.map((u) => ({ id: newId(), user_id: u.id, garage_id: staff.garage_id, type: 'garage' as const, date_sent: now, message: textToMarkup(message), link: link || null, link_button_text: linkButtonText || null }));
       repos.db.transaction(() => {
-        for (const u of targets)
-          repos.messages.add({ id: newId(), user_id: u.id, garage_id: staff.garage_id, type: 'garage', date_sent: now, message: textToMarkup(message), link: link || null, link_button_text: linkButtonText || null });
+        for (const m of stored) repos.messages.add(m);
       })();
+      void ctx.push.messagesSent(stored);
       return reply.redirect(`/console/customers?sent=${targets.length}`, 303);
     }),
   );

@@ -1,0 +1,68 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Repos } from '../repos/index';
+import type { MessageRow } from '../repos/messages';
+import type { PushMessage, PushSender } from './sender';
+
+/** A message a garage has just stored for one customer (its text is markup). */
+export type SentMessage = Pick<MessageRow, 'id' | 'user_id' | 'garage_id' | 'message'> & { link?: string | null };
+
+/** Markup to the plain text a notification shows. */
+export function notificationText(markup: string): string {
+  const text = markup
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(amp|lt|gt|quot|#39|#(\d+));/g, (_m, name: string, code?: string) =>
+      code ? String.fromCharCode(Number(code)) : ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" } as Record<string, string>)[name],
+    );
+  return text.length > 240 ? `${text.slice(0, 239)}…` : text;
+}
+
+function acceptsPush(contactPreferences: string | null): boolean {
+  if (!contactPreferences) return false;
+  try {
+    const list = JSON.parse(contactPreferences) as { identifier?: unknown; accepted?: unknown }[];
+    return Array.isArray(list) && list.some((e) => e?.identifier === 'push' && e.accepted === true);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Pushes each stored message to the recipient's devices that can take it: a
+ * user who accepted push, a device that reports permission (pushStatus true)
+ * and has a token. Each token goes to the sender that handles it; a token the
+ * sender reports as gone is removed. Sending never holds up the caller.
+ */
+export function createPushDispatcher(repos: Repos, senders: PushSender[], log: FastifyBaseLogger) {
+  async function deliver(m: SentMessage): Promise<void> {
+    const user = repos.users.byId(m.user_id);
+    if (!user || !acceptsPush(user.contact_preferences)) return;
+    const garage = repos.garages.byId(m.garage_id);
+    const note: PushMessage = { id: m.id, title: garage?.name ?? 'Wrenlo', body: notificationText(m.message ?? ''), data: m.link ? { link: m.link } : {} };
+    for (const row of repos.push.devices(user.id)) {
+      const device = JSON.parse(row.data) as { pushStatus?: unknown; firebaseToken?: unknown };
+      const token = device.firebaseToken;
+      if (device.pushStatus !== true || typeof token !== 'string' || token === '') continue;
+      const sender = senders.find((s) => s.handles(token));
+      if (!sender) continue;
+      const outcome = await sender.send(token, note);
+      if (outcome === 'gone') repos.push.dropToken(token);
+      if (outcome !== 'sent') log.info({ sender: sender.name, outcome }, 'push not delivered');
+    }
+  }
+
+  const pending = new Set<Promise<void>>();
+  return {
+    /** Push the messages just stored; resolves when every send has finished (tests wait on it). */
+    messagesSent(messages: SentMessage[]): Promise<void> {
+      const run = Promise.all(messages.map((m) => deliver(m).catch((e: unknown) => log.warn({ err: e }, 'push failed')))).then(() => {});
+      pending.add(run);
+      void run.finally(() => pending.delete(run));
+      return run;
+    },
+    /** Every send started so far has finished. */
+    settled: () => Promise.all([...pending]).then(() => {}),
+    senders,
+  };
+}
+export type PushDispatcher = ReturnType<typeof createPushDispatcher>;

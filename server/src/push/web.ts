@@ -1,0 +1,70 @@
+import type { ServerResponse } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import type { PushMessage, PushSender, SendOutcome } from './sender';
+
+/** Browser channel tokens are ours, so a token says which sender it belongs to. */
+export const WEB_TOKEN_PREFIX = 'wrenlo-web-';
+const KEEP_ALIVE_MS = 25_000;
+
+export function newWebToken(): string {
+  return WEB_TOKEN_PREFIX + randomBytes(24).toString('base64url');
+}
+
+/**
+ * The push channel for the browser: each open app holds one Server-Sent
+ * Events stream per device token; a notification is written to the streams
+ * open for its token. A quiet comment line every 25 s keeps proxies from
+ * closing idle streams. Nothing is kept per stream beyond its socket.
+ */
+export class WebPushChannel implements PushSender {
+  readonly name = 'web';
+  private readonly streams = new Map<string, Set<ServerResponse>>();
+  private readonly keepAlive: ReturnType<typeof setInterval>;
+
+  constructor(private readonly tokenValid: (token: string) => boolean) {
+    this.keepAlive = setInterval(() => this.ping(), KEEP_ALIVE_MS);
+    this.keepAlive.unref();
+  }
+
+  handles(token: string): boolean {
+    return token.startsWith(WEB_TOKEN_PREFIX);
+  }
+
+  /** Streams open now (for the console's figures and the benchmark). */
+  get openStreams(): number {
+    let n = 0;
+    for (const set of this.streams.values()) n += set.size;
+    return n;
+  }
+
+  /** Keep `res` (headers already written) open for `token` until its client goes. */
+  attach(token: string, res: ServerResponse): void {
+    let set = this.streams.get(token);
+    if (!set) this.streams.set(token, (set = new Set()));
+    set.add(res);
+    res.once('close', () => {
+      set.delete(res);
+      if (set.size === 0 && this.streams.get(token) === set) this.streams.delete(token);
+    });
+    res.write('event: ready\ndata: {}\n\n');
+  }
+
+  async send(token: string, message: PushMessage): Promise<SendOutcome> {
+    if (!this.tokenValid(token)) return 'gone';
+    const open = this.streams.get(token);
+    if (!open || open.size === 0) return 'failed';
+    const event = `event: notification\ndata: ${JSON.stringify({ id: message.id, title: message.title, message: message.body, additionalData: message.data })}\n\n`;
+    for (const res of open) res.write(event);
+    return 'sent';
+  }
+
+  private ping(): void {
+    for (const set of this.streams.values()) for (const res of set) res.write(': ping\n\n');
+  }
+
+  close(): void {
+    clearInterval(this.keepAlive);
+    for (const set of this.streams.values()) for (const res of set) res.end();
+    this.streams.clear();
+  }
+}
