@@ -197,3 +197,23 @@ describe('pushing console messages', () => {
     expect(fcm.tokenRequests).toBe(1);
   });
 });
+
+describe('the console page of preferences and devices', () => {
+  test('shows each customer\'s choices and why each device does or does not get notifications', async () => {
+    const dave = await customer('dave');
+    await dave.device('d-on', { model: 'Pixel 8', appVersion: '2.1.0', pushStatus: true, firebaseToken: 'fcm-dave' });
+    await dave.device('d-denied', { model: 'iPhone 15', pushStatus: false, firebaseToken: 'fcm-dave-2' });
+    await dave.device('d-new', { model: 'iPad', pushStatus: true });
+    const r = await s.app.inject({ method: 'POST', url: '/console/login', headers: FORM, payload: form({ email: staffEmail(GARAGE_CODES.general), password: 'wrenlo-demo' }) });
+    const cookie = String(r.headers['set-cookie']).split(';')[0];
+    const page = await s.app.inject({ method: 'GET', url: '/console/contact', headers: { cookie } });
+    expect(page.statusCode).toBe(200);
+    const row = page.body.split('<tr><td>').find((x) => x.includes(DEMO_USERS.dave.email))!;
+    expect(row).toContain('Push: <strong>yes</strong>');
+    expect(row).toContain('E-mail: no');
+    for (const line of ['web Pixel 8</td><td>2.1.0</td><td>on', 'web iPhone 15</td><td>—</td><td>off: notifications not allowed on this device', 'web iPad</td><td>—</td><td>off: not registered for push'])
+      expect(page.body).toContain(line);
+    // Without a staff session the page is not shown.
+    expect((await s.app.inject({ method: 'GET', url: '/console/contact' })).statusCode).toBe(303);
+  });
+});
