@@ -35,7 +35,8 @@ import { createHmac } from 'node:crypto';
 import appEventRoutes from './routes/appEvents';
 import pushRoutes from './routes/push';
 import { WebPushChannel } from './push/web';
-import { FcmSender, type ServiceAccount } from './push/fcm';
+import type { PushSender } from './push/sender';
+import type { ServiceAccount } from './push/serviceAccount';
 import { createPushDispatcher } from './push/dispatch';
 
 export interface BuildOptions {
@@ -150,7 +151,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
 
   const webPush = new WebPushChannel((token) => repos.push.webTokenOwner(token) !== undefined);
-  const pushSenders = [webPush, ...(options.fcm ? [new FcmSender(options.fcm.account, options.fcm.endpoint)] : [])];
+  // Google's client library is loaded only where phone push is set up.
+  const pushSenders: PushSender[] = [webPush];
+  if (options.fcm) pushSenders.push(new (await import('./push/fcm')).FcmSender(options.fcm.account, options.fcm.endpoint));
   const devOutbox =
     demo && !options.mailer
       ? new DevOutbox(100, now, (m) => options.logger && console.log(`Mail to ${m.to} ("${m.subject}") is in the development outbox: /operator/outbox, from this machine`))

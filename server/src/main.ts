@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { buildServer } from './app';
 import { smtpMailer } from './lib/smtp';
 import { settingsFromEnv } from './settings';
-import { readServiceAccount } from './push/fcm';
+import { readServiceAccount } from './push/serviceAccount';
 import { DEMO_USERS, GARAGE_CODES, staffEmail } from './seed/demo';
 
 async function main(): Promise<void> {

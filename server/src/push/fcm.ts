@@ -1,26 +1,10 @@
 import { JWT, gaxios } from 'google-auth-library';
 import type { PushMessage, PushSender, SendOutcome } from './sender';
 import { WEB_TOKEN_PREFIX } from './web';
+import { GOOGLE_TOKEN_URL, type ServiceAccount } from './serviceAccount';
 
-/** The fields of a service-account key file that sending needs. */
-export interface ServiceAccount {
-  project_id: string;
-  client_email: string;
-  private_key: string;
-  token_uri?: string;
-}
-
-const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
-export const FCM_ENDPOINT = 'https://fcm.googleapis.com';
+const FCM_ENDPOINT = 'https://fcm.googleapis.com';
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
-
-export function readServiceAccount(text: string): ServiceAccount {
-  const parsed = JSON.parse(text) as Partial<ServiceAccount>;
-  for (const k of ['project_id', 'client_email', 'private_key'] as const) {
-    if (typeof parsed[k] !== 'string' || parsed[k] === '') throw new Error(`the service-account file has no ${k}`);
-  }
-  return parsed as ServiceAccount;
-}
 
 /**
  * Phone notifications through Firebase Cloud Messaging (HTTP v1). The
