@@ -127,6 +127,8 @@ function linkOf(n: PushNotification): string | null {
 
 /** A notification arrived (foreground) or was opened: refresh what shows messages, open its link. */
 export function onNotification(n: PushNotification): void {
+  // Lets the journeys and benchmarks time a notification's way from the garage's send.
+  performance.mark('push:notification');
   if (state.currentView === 'messageView') {
     void apiRequest<unknown>({ method: 'GET', path: '/bdmessages' }).then((res) => {
       if (!res.ok || !res.data || typeof res.data !== 'object') return;
