@@ -104,7 +104,7 @@ describe('contact preferences and push', () => {
     await context.close();
   });
 
-  test('with push allowed, a console message reaches the open app within 2 s without a reload', async () => {
+  test('with push allowed, a console message reaches the open app within 2 s: the badge counts go up without a reload', async () => {
     const context = await newPhoneContext(run.browser);
     await context.grantPermissions(['notifications'], { origin: BASE_URL });
     const page = await openApp(run.browser, { context });
@@ -120,12 +120,18 @@ describe('contact preferences and push', () => {
     await eventually(() => serverDevices(run.system.dataDir, DEMO_USERS.alice.email), (d) => d.some((x) => x.pushStatus === true && typeof x.firebaseToken === 'string'));
 
     const alias = await page.evaluate(() => JSON.parse(localStorage.getItem('user')!).alias as string);
+    const badges = () => page.evaluate(() => ['#messagesIconNumbersMenu', '.messagesIconNumbers'].map((s) => Number(document.querySelector(s)!.textContent)));
+    await page.waitForFunction(() => Number(document.getElementById('messagesIconNumbersMenu')!.textContent) > 0);
+    const [before] = await badges();
     const staff = await consoleSession(BASE_URL, GARAGE_CODES.withIcon);
     const sentAt = Date.now();
     await staff.send(alias, 'Your car is ready for collection');
     await page.waitForFunction(() => performance.getEntriesByName('push:notification').length > 0, undefined, { timeout: 5000 });
     const arrivedAt = await page.evaluate(() => performance.timeOrigin + performance.getEntriesByName('push:notification')[0].startTime);
     expect(arrivedAt - sentAt).toBeLessThan(2000);
+    await page.waitForFunction((n) => Number(document.getElementById('messagesIconNumbersMenu')!.textContent) === n, before + 1, { timeout: 2000 });
+    expect(await badges()).toEqual([before + 1, before + 1]);
+    await shot(page, 'push-badge-after-console-message');
     expect(await page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(1);
     await context.close();
   });

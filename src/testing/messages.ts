@@ -27,6 +27,7 @@ export function installPush(tp: TestPlatform, allowed = true) {
     hasPermission: async () => allowed,
     onNotification: () => () => {},
     onAction: () => () => {},
+    finish: async () => {},
     setBadge,
     unregister: async () => {},
   };

@@ -4,6 +4,9 @@ import { showLoadingScreen } from '../shell/loading';
 import { loggedInStore, makeUser, routeLogos } from '../../testing/garages';
 import type { TestPlatform } from '../../testing/harness';
 import { onRegistration } from './push';
+import { makeMessage, makeThread } from '../../testing/messages';
+import { buildMessageView } from '../messaging/thread';
+import { showView } from '../shell/view';
 
 /** A logged-in start that reaches the garage screen; the push set-up runs 100 ms after its build. */
 async function started(options: { user?: Record<string, unknown>; store?: Record<string, string>; os?: 'ios' | 'android' } = {}) {
@@ -121,10 +124,34 @@ describe('notifications', () => {
     const { tp, advance } = await started();
     await advance(2000);
     expect(currentView()).toBe('garageView');
+    const fetches = tp.http.callsTo('GET', '/bdmessages').length;
     const n = tp.push.deliver({ title: 'Quayside Motors', message: 'MOT due', additionalData: { link: 'https://quayside.example/mot' } });
     await advance(100);
+    expect(tp.http.callsTo('GET', '/bdmessages').length).toBe(fetches + 1);
     expect(tp.opener.opened).toEqual([{ how: 'inApp', target: 'https://quayside.example/mot' }]);
     expect(tp.push.finished).toEqual([n]);
+  });
+
+  test('a notification while a thread is open: that thread is rebuilt with the new message, the list is not', async () => {
+    const { tp, advance } = await started();
+    const thread = makeThread({ messages: [makeMessage({ message: 'Your MOT is booked' })] });
+    tp.http.route('GET', '/bdmessages', { status: 200, data: { data: [thread] } });
+    tp.http.route('PUT', /^\/thread\//, { status: 200, data: {} });
+    await advance(2000);
+    tp.store.setItem('messages', JSON.stringify({ data: [thread] }));
+    buildMessageView(undefined, thread._id);
+    showView('messageView');
+    await advance(1000);
+    const withReply = { ...thread, messages: [...thread.messages!, makeMessage({ message: 'Your car is ready' })] };
+    tp.http.route('GET', '/bdmessages', { status: 200, data: { data: [withReply] } });
+    const fetches = tp.http.callsTo('GET', '/bdmessages').length;
+    tp.push.deliver({ message: 'Your car is ready' });
+    await advance(500);
+    expect(document.getElementById('bubbles')!.textContent).toContain('Your car is ready');
+    expect(JSON.parse(tp.store.getItem('messages')!).data[0].messages).toHaveLength(2);
+    expect(currentView()).toBe('messageView');
+    // One fetch, for the thread: the list is not rebuilt as well.
+    expect(tp.http.callsTo('GET', '/bdmessages').length).toBe(fetches + 1);
   });
 
   test('a notification without a link opens nothing', async () => {

@@ -4,10 +4,13 @@ import { apiRequest, segment, storedToken } from '../api/request';
 import { $$, byId, hide, setText } from '../shell/dom';
 import { hooks } from '../shell/hooks';
 import { hideLoadingScreen } from '../shell/loading';
-import { readRecord, readText, writeRecord, writeText } from '../shell/records';
+import { readRecord, readText, writeText } from '../shell/records';
 import { state } from '../shell/state';
 import { showView } from '../shell/view';
 import { buildMessagesView } from '../messaging/messages';
+import { buildMessageView, openThreadID } from '../messaging/thread';
+import { fetchMessages } from '../messaging/records';
+import { scrollToBottom } from '../messaging/scroll';
 import { describeDevice, device, deviceDescribed, deviceRecord, PUSH_ENTRIES } from './device';
 
 /** The device record is sent again this long after each registration. */
@@ -129,11 +132,11 @@ function linkOf(n: PushNotification): string | null {
 export function onNotification(n: PushNotification): void {
   // Lets the journeys and benchmarks time a notification's way from the garage's send.
   performance.mark('push:notification');
-  if (state.currentView === 'messageView') {
-    void apiRequest<unknown>({ method: 'GET', path: '/bdmessages' }).then((res) => {
-      if (!res.ok || !res.data || typeof res.data !== 'object') return;
-      writeRecord('messages', res.data);
-      window.scrollTo({ top: document.documentElement.scrollHeight, behavior: 'smooth' });
+  const threadID = state.currentView === 'messageView' ? openThreadID() : null;
+  if (threadID) {
+    // The open thread is rebuilt with the new message; a failed fetch changes nothing.
+    void fetchMessages().then((record) => {
+      if (record && openThreadID() === threadID) buildMessageView(() => scrollToBottom(true), threadID);
     });
   } else {
     buildMessagesView();
@@ -190,6 +193,7 @@ function startPushService(): void {
   // Each start binds the handlers afresh, so a notification is never handled twice.
   for (const remove of unbindPush) remove();
   unbindPush = [push.onNotification(onNotification), push.onAction(onAction)];
+  state.pushStarted = true;
   void Promise.resolve()
     .then(() => push.register(pushStartOptions()))
     .then(onRegistration, (e: unknown) => console.log(`push error: ${e instanceof Error ? e.message : String(e)}`));
@@ -199,6 +203,7 @@ function startPushService(): void {
 export function stopPushService(): void {
   for (const remove of unbindPush) remove();
   unbindPush = [];
+  state.pushStarted = false;
   void Promise.resolve()
     .then(() => platform().push.unregister())
     .catch((e: unknown) => console.log(`push not stopped: ${e instanceof Error ? e.message : String(e)}`));
