@@ -38,6 +38,8 @@ export async function launchBrowser(): Promise<Browser> {
 export interface RunningSystem {
   url: string;
   dataDir: string;
+  /** The server's process id (for memory figures). */
+  pid: number;
   /** Everything the server printed. */
   output(): string;
   stop(): Promise<void>;
@@ -81,6 +83,7 @@ export async function startSystem(options: { dataDir?: string; env?: Record<stri
   return {
     url: BASE_URL,
     dataDir,
+    pid: child.pid!,
     output: () => out,
     stop: () =>
       new Promise<void>((resolve) => {
