@@ -2,13 +2,18 @@
 import { DEMO_PASSWORD_DEFAULT, staffEmail } from '../server/src/seed/demo';
 
 export async function consoleSession(base: string, garageCode: string) {
+  // The login form carries its own form token, tied to a cookie.
+  const form = await fetch(`${base}/console`);
+  const pair = (form.headers.get('set-cookie') ?? '').split(';')[0];
+  const loginToken = /name="csrf" value="([^"]+)"/.exec(await form.text())?.[1] ?? '';
   const login = await fetch(`${base}/console/login`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email: staffEmail(garageCode), password: DEMO_PASSWORD_DEFAULT }),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: pair },
+    body: new URLSearchParams({ email: staffEmail(garageCode), password: DEMO_PASSWORD_DEFAULT, csrf: loginToken }),
     redirect: 'manual',
   });
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+  const session = login.headers.getSetCookie().find((c) => c.startsWith('wrenlo_console='));
+  const cookie = (session ?? '').split(';')[0];
   if (!cookie) throw new Error(`console login refused: ${login.status}`);
   const page = await (await fetch(`${base}/console/customers`, { headers: { cookie } })).text();
   const csrf = /name="csrf" value="([^"]+)"/.exec(page)?.[1];

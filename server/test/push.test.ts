@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { generateKeyPairSync } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { DEMO_USERS, GARAGE_CODES, staffEmail } from '../src/seed/demo';
-import { FORM, client, form, freshServer, login } from './helpers';
+import { DEMO_USERS, GARAGE_CODES } from '../src/seed/demo';
+import { FORM, client, consoleBrowser, form, freshServer, login } from './helpers';
 
 const HOST = process.env.E2E_HOST || '127.0.0.1';
 
@@ -103,11 +103,8 @@ async function openStream(jwt: string | null, token: string | null) {
 }
 
 async function consoleSend(code: string, fields: { to: string; message: string; link?: string }) {
-  const r = await s.app.inject({ method: 'POST', url: '/console/login', headers: FORM, payload: form({ email: staffEmail(code), password: 'wrenlo-demo' }) });
-  const cookie = String(r.headers['set-cookie']).split(';')[0];
-  const page = await s.app.inject({ method: 'GET', url: '/console/customers', headers: { cookie } });
-  const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)![1];
-  const sent = await s.app.inject({ method: 'POST', url: '/console/messages', headers: { ...FORM, cookie }, payload: form({ ...fields, csrf }) });
+  const staff = await consoleBrowser(s.app, code);
+  const sent = await staff.post('/console/messages', { link: '', ...fields });
   expect(sent.statusCode).toBe(303);
   await s.app.push.settled();
 }
@@ -204,9 +201,7 @@ describe('the console page of preferences and devices', () => {
     await dave.device('d-on', { model: 'Pixel 8', appVersion: '2.1.0', pushStatus: true, firebaseToken: 'fcm-dave' });
     await dave.device('d-denied', { model: 'iPhone 15', pushStatus: false, firebaseToken: 'fcm-dave-2' });
     await dave.device('d-new', { model: 'iPad', pushStatus: true });
-    const r = await s.app.inject({ method: 'POST', url: '/console/login', headers: FORM, payload: form({ email: staffEmail(GARAGE_CODES.general), password: 'wrenlo-demo' }) });
-    const cookie = String(r.headers['set-cookie']).split(';')[0];
-    const page = await s.app.inject({ method: 'GET', url: '/console/contact', headers: { cookie } });
+    const page = await (await consoleBrowser(s.app, GARAGE_CODES.general)).get('/console/contact');
     expect(page.statusCode).toBe(200);
     const row = page.body.split('<tr><td>').find((x) => x.includes(DEMO_USERS.dave.email))!;
     expect(row).toContain('Push: <strong>yes</strong>');

@@ -206,7 +206,7 @@ describe('switching garage by postcode', () => {
     tp.http.route('POST', '/users/login', { status: 200, data: { user: moved } });
     document.querySelectorAll<HTMLElement>('.useGarageButton')[2].click();
     await advance(2500);
-    const [put] = tp.http.callsTo('PUT', '/users/uerin');
+    const put = tp.http.callsTo('PUT', '/users/uerin').find((c) => 'garage' in c.form)!;
     expect(put.form).toEqual({ garage: 'id-2' });
     expect(put.headers.authorization).toBe('Bearer token-erin');
     expect(currentView()).toBe('garageView');

@@ -32,7 +32,7 @@ async function onFirstChoice(options: { os?: 'ios' | 'android'; put?: number; us
 }
 
 function sent(tp: TestPlatform): { contact: unknown[]; marketing: unknown[] }[] {
-  return tp.http.callsTo('PUT', '/users/uerin').map((c) => ({ contact: JSON.parse(c.form.contactPreferences), marketing: JSON.parse(c.form.marketingPreferences) }));
+  return tp.http.callsTo('PUT', '/users/uerin').filter((c) => 'contactPreferences' in c.form).map((c) => ({ contact: JSON.parse(c.form.contactPreferences), marketing: JSON.parse(c.form.marketingPreferences) }));
 }
 
 const entry = (identifier: string, accepted: boolean, message: string) => ({ identifier, accepted, message, method: 'userAppChecked' });
@@ -119,7 +119,7 @@ describe('changing the choices', () => {
       },
     });
     await booted.advance(2000);
-    (booted.tp.platform as { push: unknown }).push = { hasPermission: async () => options.allowed ?? true };
+    booted.tp.push.permission = options.allowed ?? true;
     box('GDPRUpdateMethodSMS').checked = true;
     box('GDPRUpdateMethodPush').checked = false;
     box('GDPRUpdatePreferenceGarage').checked = true;
