@@ -269,7 +269,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const sms = options.sms ?? outboxSms(repos.reminders.addSms, now);
   const reminderChannels: ReminderChannels = {
-    push: async () => 0,
+    push: (note) => ctx.push.notify(note.userId, { id: `reminder-${note.reg}-${note.kind}-${note.dueDay}`, title: note.title, body: note.body, data: {} }),
     email: (to, subject, text) => ctx.mailer.send({ to, subject, text }),
     sms: (garageId, to, text) => sms.send({ to, text, garageId }),
     ...options.reminderChannels,

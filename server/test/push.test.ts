@@ -61,10 +61,10 @@ afterAll(async () => {
 const PUSH_ON = [{ identifier: 'sms', accepted: false }, { identifier: 'push', accepted: true }, { identifier: 'email', accepted: false }];
 const PUSH_OFF = [{ identifier: 'sms', accepted: false }, { identifier: 'push', accepted: false }, { identifier: 'email', accepted: true }];
 
-async function customer(who: keyof typeof DEMO_USERS, contact = PUSH_ON) {
+async function customer(who: keyof typeof DEMO_USERS, contact = PUSH_ON, marketing: object[] = []) {
   const user = await login(s.app, who);
   const api = client(s.app, user.token);
-  expect((await api.put(`/users/${user.alias}`, { contactPreferences: contact, marketingPreferences: [] })).statusCode).toBe(200);
+  expect((await api.put(`/users/${user.alias}`, { contactPreferences: contact, marketingPreferences: marketing })).statusCode).toBe(200);
   const webToken = async (previous?: string) => {
     const r = await api.post('/push/web/tokens', previous ? { token: previous } : undefined);
     expect(r.statusCode).toBe(200);
@@ -210,5 +210,25 @@ describe('the console page of preferences and devices', () => {
       expect(page.body).toContain(line);
     // Without a staff session the page is not shown.
     expect((await s.app.inject({ method: 'GET', url: '/console/contact' })).statusCode).toBe(303);
+  });
+});
+
+describe('due-date reminders', () => {
+  test('are pushed to the customer\'s devices as well', async () => {
+    const gina = await customer('gina', PUSH_ON, [{ identifier: 'GDPRPreferenceReminders', accepted: true }]);
+    await gina.device('phone-reminders', { pushStatus: true, firebaseToken: 'fcm-gina-reminders' });
+    // Every car far from due but one of gina's, due in 30 days by the calendar.
+    const due = new Date(`${new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/London' }).format(new Date())}T00:00:00.000Z`);
+    due.setUTCDate(due.getUTCDate() + 30);
+    const db = s.db();
+    db.prepare("UPDATE cars SET mot_date = '2099-01-01T00:00:00.000Z', tax_date = '2099-01-01T00:00:00.000Z', service_date = NULL, insurance_date = NULL, lease_date = NULL").run();
+    db.prepare('UPDATE cars SET mot_date = ? WHERE id = (SELECT id FROM cars WHERE user_id = ? LIMIT 1)').run(due.toISOString(), gina.user.id);
+    db.close();
+    const before = fcm.sends.length;
+    expect(await s.app.reminders.run()).toMatchObject({ sent: 1 });
+    const sent = fcm.sends.slice(before);
+    // Both of gina's phones: the one from the earlier test now takes pushes too.
+    expect(sent.map((x) => x.message.token).sort()).toEqual(['fcm-gina', 'fcm-gina-reminders']);
+    expect(sent[0].message.notification.title).toMatch(/MOT due in 30 days$/);
   });
 });

@@ -34,11 +34,11 @@ function acceptsPush(contactPreferences: string | null): boolean {
  * sender reports as gone is removed. Sending never holds up the caller.
  */
 export function createPushDispatcher(repos: Repos, senders: PushSender[], log: FastifyBaseLogger) {
-  async function deliver(m: SentMessage): Promise<void> {
-    const user = repos.users.byId(m.user_id);
-    if (!user || !acceptsPush(user.contact_preferences)) return;
-    const garage = repos.garages.byId(m.garage_id);
-    const note: PushMessage = { id: m.id, title: garage?.name ?? 'Wrenlo', body: notificationText(m.message ?? ''), data: m.link ? { link: m.link } : {} };
+  /** Push one notification to a user's devices that take it; resolves with how many were reached. */
+  async function notifyUser(userId: string, note: PushMessage): Promise<number> {
+    const user = repos.users.byId(userId);
+    if (!user || !acceptsPush(user.contact_preferences)) return 0;
+    let reached = 0;
     for (const row of repos.push.devices(user.id)) {
       const device = JSON.parse(row.data) as { pushStatus?: unknown; firebaseToken?: unknown };
       const token = device.firebaseToken;
@@ -46,9 +46,16 @@ export function createPushDispatcher(repos: Repos, senders: PushSender[], log: F
       const sender = senders.find((s) => s.handles(token));
       if (!sender) continue;
       const outcome = await sender.send(token, note);
+      if (outcome === 'sent') reached += 1;
+      else log.info({ sender: sender.name, outcome }, 'push not delivered');
       if (outcome === 'gone') repos.push.dropToken(token);
-      if (outcome !== 'sent') log.info({ sender: sender.name, outcome }, 'push not delivered');
     }
+    return reached;
+  }
+
+  async function deliver(m: SentMessage): Promise<void> {
+    const garage = repos.garages.byId(m.garage_id);
+    await notifyUser(m.user_id, { id: m.id, title: garage?.name ?? 'Wrenlo', body: notificationText(m.message ?? ''), data: m.link ? { link: m.link } : {} });
   }
 
   const pending = new Set<Promise<void>>();
@@ -58,6 +65,14 @@ export function createPushDispatcher(repos: Repos, senders: PushSender[], log: F
       const run = Promise.all(messages.map((m) => deliver(m).catch((e: unknown) => log.warn({ err: e }, 'push failed')))).then(() => {});
       pending.add(run);
       void run.finally(() => pending.delete(run));
+      return run;
+    },
+    /** Push one notification to a user (due-date reminders); resolves with how many devices were reached. */
+    notify(userId: string, note: PushMessage): Promise<number> {
+      const run = notifyUser(userId, note);
+      const done = run.then(() => {}, () => {});
+      pending.add(done);
+      void done.finally(() => pending.delete(done));
       return run;
     },
     /** Every send started so far has finished. */
