@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { answerDialog, dialog, openApp, shot, tap, useSystemAndBrowser, waitForOverlayGone, waitForView } from './harness';
-import { DEMO_PASSWORD_DEFAULT, DEMO_USERS, staffEmail } from '../server/src/seed/demo';
+import { DEMO_PASSWORD_DEFAULT, DEMO_USERS } from '../server/src/seed/demo';
+import { consoleSession } from './garageConsole';
 import { Canvas } from '../server/src/lib/png';
 
 /** A photo of noise, so that it is large enough for the upload to report its progress. */
@@ -18,23 +19,10 @@ function photoFile(): string {
 
 /** Send a message to one customer from the garage console, as a member of staff would. */
 async function sendFromConsole(base: string, garageCode: string, customerEmail: string, message: string): Promise<void> {
-  const form = (f: Record<string, string>) => new URLSearchParams(f).toString();
-  const headers = { 'content-type': 'application/x-www-form-urlencoded' };
-  const loginPage = await fetch(`${base}/console`);
-  const pair = loginPage.headers.getSetCookie()[0].split(';')[0];
-  const loginToken = /name="csrf" value="([^"]+)"/.exec(await loginPage.text())![1];
-  const login = await fetch(`${base}/console/login`, {
-    method: 'POST',
-    headers: { ...headers, cookie: pair },
-    body: form({ email: staffEmail(garageCode), password: DEMO_PASSWORD_DEFAULT, csrf: loginToken }),
-    redirect: 'manual',
-  });
-  const cookie = login.headers.getSetCookie().find((c) => c.startsWith('wrenlo_console='))!.split(';')[0];
-  const page = await (await fetch(`${base}/console/customers`, { headers: { cookie } })).text();
-  const csrf = /name="csrf" value="([^"]+)"/.exec(page)![1];
+  const staff = await consoleSession(base, garageCode);
+  const page = await staff.page('/console/customers');
   const alias = new RegExp(`<option value="([^"]+)">[^<]*\\(${customerEmail.replace('.', '\\.')}\\)`).exec(page)![1];
-  const sent = await fetch(`${base}/console/messages`, { method: 'POST', headers: { ...headers, cookie }, body: form({ csrf, to: alias, message }), redirect: 'manual' });
-  expect(sent.status).toBe(303);
+  await staff.send(alias, message);
 }
 
 const badges = (page: Page) =>
