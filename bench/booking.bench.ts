@@ -65,9 +65,17 @@ function clickAndAwait(page: Page, selector: string, marks: string[]): Promise<v
   })`);
 }
 
+/** Whether the page's first load (its scripts and preloads) holds the calendar's code. */
+function calendarInFirstLoad(dist: string): boolean {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const first = [...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="([^"]+)"/g)].map((m) => join(dist, m[1].replace(/^\.\//, '')));
+  return first.some((f) => readFileSync(f, 'utf8').includes('flatpickr-calendar'));
+}
+
 export async function run(ctx: BenchContext): Promise<void> {
   const dist = join(ctx.root, 'dist', 'second');
   if (!existsSync(join(dist, 'index.html'))) return;
+  console.log(`  calendar code in the first load: ${calendarInFirstLoad(dist) ? 'yes' : 'no'}`);
   const opens: number[] = [];
   const layouts: number[] = [];
   const overheads: number[] = [];

@@ -39,9 +39,14 @@ interface Booking {
 }
 
 /** The app started for a logged-in user whose one car is open on the car screen. */
-async function openCar(car: CarRecord, answer: FakeAnswer | ((r: RecordedRequest) => FakeAnswer) = { status: 200, data: { HTTPCode: 201, Order_id: 'WRN-1' } }): Promise<Booking> {
+async function openCar(
+  car: CarRecord,
+  answer: FakeAnswer | ((r: RecordedRequest) => FakeAnswer) = { status: 200, data: { HTTPCode: 201, Order_id: 'WRN-1' } },
+  os: 'ios' | 'android' = 'ios',
+): Promise<Booking> {
   const booted = bootApp({
     edition: 'second',
+    os,
     editionObject: edition,
     store: { user: JSON.stringify(USER), garage: JSON.stringify(GARAGE), cars: JSON.stringify([car]) },
     routes: (tp) => {
@@ -256,6 +261,17 @@ describe('the booking form', () => {
     answerModal('Ok');
     expect(complete.classList.contains(MARK)).toBe(false);
     expect(b.sent()).toEqual([]);
+  });
+
+  test.each([
+    ['android', 'system'],
+    ['ios', 'inApp'],
+  ] as const)('on %s the service terms open in the %s browser', async (os, how) => {
+    const b = await openCar(makeCar({ prices: { MOT: 40 } }), undefined, os);
+    document.getElementById('bookPricesMOTButton')!.click();
+    await b.advance(1000);
+    touch('#bookingFormOpenTermsLink');
+    expect(b.tp.opener.opened).toEqual([{ how, target: expect.stringMatching(/\/service-terms$/) }]);
   });
 
   test('a blank is a character: a name of one space passes the checks', async () => {
