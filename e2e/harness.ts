@@ -219,11 +219,11 @@ export function rootColour(page: Page, name: string): Promise<string> {
  * For one test file: the system on a fresh data folder and one browser,
  * started before the file's tests and stopped (folder removed) after them.
  */
-export function useSystemAndBrowser(): { readonly system: RunningSystem; readonly browser: Browser } {
+export function useSystemAndBrowser(options: { env?: Record<string, string> } = {}): { readonly system: RunningSystem; readonly browser: Browser } {
   let system: RunningSystem | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    system = await startSystem();
+    system = await startSystem({ env: options.env });
     browser = await launchBrowser();
   });
   afterAll(async () => {

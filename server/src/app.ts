@@ -269,7 +269,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const sms = options.sms ?? outboxSms(repos.reminders.addSms, now);
   const reminderChannels: ReminderChannels = {
-    push: (note) => ctx.push.notify(note.userId, { id: `reminder-${note.reg}-${note.kind}-${note.dueDay}`, title: note.title, body: note.body, data: {} }),
+    // `appLink`, not `link`: a link is opened in the in-app browser, while the tap itself brings the app up.
+    push: (note) =>
+      ctx.push.notify(note.userId, { id: `reminder-${note.reg}-${note.kind}-${note.dueDay}`, title: note.title, body: note.body, data: note.appLink ? { appLink: note.appLink } : {} }),
     email: (to, subject, text) => ctx.mailer.send({ to, subject, text }),
     sms: (garageId, to, text) => sms.send({ to, text, garageId }),
     ...options.reminderChannels,
@@ -279,6 +281,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     channels: reminderChannels,
     now,
     timeZone: options.reminders?.timeZone,
+    appLink: (garageId) => {
+      const base = ctx.publicUrl ?? options.serverOrigins?.[0];
+      if (!base) return undefined;
+      return `${base}${repos.garages.byId(garageId)?.edition === 'second' ? '/second/' : '/'}`;
+    },
     log: (line) => app.log.info(line),
   });
   app.decorate('reminders', reminders);

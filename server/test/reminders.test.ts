@@ -87,7 +87,7 @@ describe('the reminder job', () => {
     },
   };
   beforeAll(async () => {
-    s = await freshServer({ now: () => NOW, reminderChannels });
+    s = await freshServer({ now: () => NOW, reminderChannels, publicUrl: 'https://wrenlo.test' });
     alice = await login(s.app, 'alice');
   });
   afterAll(async () => {
@@ -108,7 +108,9 @@ describe('the reminder job', () => {
     expect(await s.app.reminders.run()).toEqual({ sent: 1, failed: 0 });
     // alice accepted push and e-mail, not SMS.
     expect(pushes.map((p) => p.title)).toEqual([`${carReg}: MOT due in 30 days`]);
+    expect(pushes[0].appLink).toBe('https://wrenlo.test/');
     expect(mails).toEqual([{ to: 'alice@example.com', subject: `${carReg}: MOT due in 30 days`, text: expect.stringContaining('Wednesday 3 March 2027') }]);
+    expect(mails[0].text).toMatch(/Open the Wrenlo app to see your vehicle's dates: https:\/\/wrenlo\.test\/$/);
     expect(await s.app.reminders.run()).toEqual({ sent: 0, failed: 0 });
     expect(sent()).toEqual([expect.objectContaining({ reg: carReg, kind: 'mot', due_day: '2027-03-03', stage: '30', status: 'sent' })]);
   });

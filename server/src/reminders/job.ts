@@ -11,6 +11,8 @@ export interface ReminderNote {
   dueDay: Day;
   title: string;
   body: string;
+  /** The app's address for the customer's edition, when the server knows its own address. */
+  appLink?: string;
 }
 
 /** How a reminder reaches the motorist: one function per contact method. */
@@ -36,6 +38,8 @@ export interface ReminderJobOptions {
   /** The motorists' calendar: reminders go out by its days (default Europe/London). */
   timeZone?: string;
   log?: (line: string) => void;
+  /** The app's address for a garage's customers. */
+  appLink?: (garageId: string) => string | undefined;
 }
 
 type Method = 'push' | 'email' | 'sms';
@@ -102,7 +106,7 @@ export function createReminderJob(options: ReminderJobOptions) {
           const reached = await channels.push(note);
           outcome.push = reached > 0 ? 'sent' : 'no device takes pushes';
         } else if (m === 'email') {
-          await channels.email(c.email, note.title, `${note.body}\n\nOpen the Wrenlo app to see your vehicle's dates.`);
+          await channels.email(c.email, note.title, `${note.body}\n\nOpen the Wrenlo app to see your vehicle's dates${note.appLink ? `: ${note.appLink}` : '.'}`);
           outcome.email = 'sent';
         } else {
           await channels.sms(c.garage_id, c.phone, note.body);
@@ -126,7 +130,7 @@ export function createReminderJob(options: ReminderJobOptions) {
 
   function noteFor(c: Recipient, kind: DueKind, dueDay: Day, today: Day): ReminderNote {
     const { title, body } = reminderText(kind, c.reg, dueDay, today);
-    return { userId: c.user_id, garageId: c.garage_id, reg: c.reg, kind, dueDay, title, body };
+    return { userId: c.user_id, garageId: c.garage_id, reg: c.reg, kind, dueDay, title, body, appLink: options.appLink?.(c.garage_id) };
   }
 
   /** The window of instants that can hold a date due within 30 days of today, with a day's margin either side. */
