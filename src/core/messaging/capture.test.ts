@@ -23,7 +23,7 @@ describe('working out the path of a captured file', () => {
     ['android', 'image', 'file:///storage/emulated/0/Pictures/IMG_1.jpg', 'Pictures/IMG_1.jpg'],
     ['android', 'audio', 'file:///storage/emulated/0/Voice%20Recorder/My%20note.m4a', 'Voice Recorder/My note.m4a'],
     ['android', 'video', 'file:///storage/emulated/0/DCIM/Camera/VID_1.mp4', 'DCIM/Camera/VID_1.mp4'],
-    ['ios', 'video', 'file:///private/var/mobile/tmp/capture/VID_1.MOV', 'VID_1.MOV'],
+    ['ios', 'video', 'file:///private/var/mobile/Containers/Data/Application/4F2A/capture/VID_1.MOV', 'VID_1.MOV'],
   ] as const)('on %s, a %s at %s is %s', (os, kind, full, path) => {
     expect(mediaPath(full, kind, os)).toBe(path);
   });
