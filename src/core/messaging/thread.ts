@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import { apiRequest, segment, showConnectionError } from '../api/request';
-import { byId, el, hide, show } from '../shell/dom';
+import { el, hide, show } from '../shell/dom';
 import { readRecord } from '../shell/records';
 import { hasPermission } from '../garage/features';
 import { isShownAsMedia, storedThreads, type MessageRecord } from './records';
