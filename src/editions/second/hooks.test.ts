@@ -60,6 +60,32 @@ describe('stand-ins for the hidden buttons', () => {
   });
 });
 
+describe('the garage information screen', () => {
+  test('shows no garage code, and its CORVANI and OSTREL AUTOPARTS buttons open the pages the app variables name', async () => {
+    const { tp } = await loggedIn({
+      routes: (t) =>
+        t.http.route('GET', '/appVariables', {
+          status: 200,
+          data: [
+            { key: 'ostrelCCCLink', val: 'https://corvani.example.com/' },
+            { key: 'ostrelAutopartsLink', val: 'https://autoparts.example.com/' },
+          ],
+        }),
+    });
+    expect($$('.hideGarageCode').map((e) => e.style.display)).toEqual(['none', 'none']);
+    for (const id of ['garageInfoOstrelCCC', 'garageInfoOstrelAutoparts']) {
+      const button = document.getElementById(id)!;
+      expect(button.style.display).toBe('block');
+      expect(button.querySelector('img')!.getAttribute('src')).toBe('img/website.svg');
+      button.click();
+    }
+    expect(tp.opener.opened).toEqual([
+      { how: 'system', target: 'https://corvani.example.com/' },
+      { how: 'system', target: 'https://autoparts.example.com/' },
+    ]);
+  });
+});
+
 describe('contact links', () => {
   test('a changed garage phone number reaches the links only when the garage is applied next', async () => {
     const { tp } = await loggedIn({ routes: (t) => t.http.route('POST', '/collect', { status: 200, data: { status: 'ok' } }) });

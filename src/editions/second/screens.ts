@@ -39,11 +39,8 @@ export function platformGeneral(): void {
   }
 }
 
-/** The partner buttons of the garage information screen and the app variable that names each one's page. */
-export const PARTNER_BUTTONS = [
-  { id: 'garageInfoOstrelCCC', variable: 'ostrelCCCLink' },
-  { id: 'garageInfoOstrelAutoparts', variable: 'ostrelAutopartsLink' },
-] as const;
+/** The partner buttons of the garage information screen; the app variables bind the pages they open. */
+const PARTNER_BUTTONS = ['garageInfoOstrelCCC', 'garageInfoOstrelAutoparts'];
 
 /** Put the website icon before a button's label, once. */
 function withWebsiteIcon(button: HTMLElement): void {
@@ -61,7 +58,7 @@ function withWebsiteIcon(button: HTMLElement): void {
  */
 export function platformDisplayGarageCode(): void {
   for (const e of $$('.hideGarageCode')) hide(e);
-  for (const { id } of PARTNER_BUTTONS) {
+  for (const id of PARTNER_BUTTONS) {
     const button = byId(id);
     if (!button) continue;
     withWebsiteIcon(button);
