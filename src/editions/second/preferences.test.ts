@@ -80,7 +80,10 @@ describe('first preference choice', () => {
     expect(currentView()).toBe('garageView');
   });
 
-  test.each([['android', 'garageView']] as const)('with push ticked on %s the save leads to %s', async (os, view) => {
+  test.each([
+    ['android', 'garageView'],
+    ['ios', 'notificationView'],
+  ] as const)('with push ticked on %s the save leads to %s', async (os, view) => {
     const { advance } = await onFirstChoice({ os });
     tick('GDPRMethodPush', 'GDPRPreferenceReminders');
     touch('#GDPRSubmitButton');
@@ -174,5 +177,24 @@ describe('changing the choices', () => {
     await advance(2000);
     expect(['firebaseToken', 'pushStatus', 'registrationId'].filter((k) => k in device)).toEqual([]);
     expect(currentView()).toBe('garageView');
+  });
+
+  test('a user who never chose is sent to the update screen without CANCEL, and gets CANCEL back with the first save', async () => {
+    const user = { ...CORVANI_USER, contactPreferences: {} };
+    const { advance } = bootSecond({
+      store: loggedInSecondStore(user),
+      routes: (tp) => {
+        loggedInRoutes(tp, user);
+        tp.http.route('PUT', '/users/uerin', { status: 200, data: {} });
+      },
+    });
+    await advance(3000);
+    expect(currentView()).toBe('GDPRChoicesUpdateView');
+    const cancel = document.getElementById('GDPRUpdateCancelButton')!;
+    expect(cancel.style.display).toBe('none');
+    tick('GDPRUpdateMethodEmail', 'GDPRUpdatePreferenceReminders');
+    touch('#GDPRUpdateButton');
+    await advance(2000);
+    expect(cancel.style.display).not.toBe('none');
   });
 });

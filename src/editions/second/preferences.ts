@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import { apiRequest, CONNECTION_ERROR_TEXT, CONNECTION_ERROR_TITLE, segment } from '../../core/api/request';
-import { byId, hide, show } from '../../core/shell/dom';
+import { byId, show } from '../../core/shell/dom';
 import { hideLoadingScreen, showLoadingScreen } from '../../core/shell/loading';
 import { showModal } from '../../core/shell/modal';
 import { readRecord, writeRecord } from '../../core/shell/records';
@@ -185,13 +185,4 @@ export function openPreferenceUpdate(): void {
   tickFromStored(user?.contactPreferences?.active, CONTACT);
   tickFromStored(user?.marketingPreferences?.active, MARKETING);
   showView('GDPRChoicesUpdateView');
-}
-
-/**
- * A user who has never made choices: the update screen without CANCEL, so
- * the first save is the only way on (CANCEL comes back with it).
- */
-export function askForMissingChoices(): void {
-  hide(byId('GDPRUpdateCancelButton'));
-  openPreferenceUpdate();
 }
