@@ -56,7 +56,7 @@ function isVariable(v: unknown): v is AppVariable {
   return !!v && typeof v === 'object' && typeof (v as AppVariable).key === 'string' && typeof (v as AppVariable).val === 'string';
 }
 
-export function applyVariables(list: unknown[]): void {
+function applyVariables(list: unknown[]): void {
   for (const v of list) {
     if (!isVariable(v)) continue;
     if (Object.hasOwn(LINKS, v.key)) bindLink(v.key, v.val);
