@@ -113,6 +113,32 @@ describe('login', () => {
     expect(currentView()).toBe('garageView');
   });
 
+  test('a refused legacy credentials record is removed; without a user record nothing else changes', async () => {
+    const garage = JSON.stringify(makeGarage());
+    const { tp, advance } = bootApp({
+      store: { garage, credentials: JSON.stringify({ email: 'old@example.com', password: 'hunter22' }) },
+      routes: (t) => t.http.route('POST', '/users/login', { status: 403 }),
+    });
+    await advance(2000);
+    expect(tp.http.callsTo('POST', '/users/login')[0].form).toEqual({ email: 'old@example.com', password: 'hunter22' });
+    expect(modal()).toMatchObject({ shown: true, title: 'Error', body: 'The login details you have entered are incorrect.' });
+    expect(tp.store.getItem('credentials')).toBeNull();
+    expect(tp.store.getItem('garage')).toBe(garage);
+  });
+
+  test('a login answer whose user carries no garage keeps the stored garage record', async () => {
+    const { tp, advance } = bootApp({
+      store: loggedInStore(),
+      routes: (t) => {
+        t.http.route('POST', '/users/login', { status: 200, data: { user: makeUser({ garage: undefined, token: 'token-2' }) } });
+        routeLogos(t);
+      },
+    });
+    await advance(2000);
+    expect(JSON.parse(tp.store.getItem('user')!).token).toBe('token-2');
+    expect(JSON.parse(tp.store.getItem('garage')!).code).toBe('qnd48');
+  });
+
   test.each([
     ['a text', '"old@example.com"'],
     ['null', 'null'],
