@@ -118,6 +118,18 @@ describe('after a screen has come in', () => {
     map.setCenter({ lat: 51.6, lng: -0.4 });
     expect(fit).toHaveBeenCalledTimes(1);
   });
+
+  test('without an area the finder map is re-centred but never fitted', async () => {
+    const b = await started();
+    const map = await fakeMap(b);
+    const fit = vi.spyOn(map, 'fitBounds');
+    state.selectorMap = map;
+    showView('loginView');
+    await b.advance(800);
+    map.setCenter({ lat: 51.4, lng: -0.5 });
+    expect(map.resized).toBe(1);
+    expect(fit).not.toHaveBeenCalled();
+  });
 });
 
 describe('a screen change with the drawer closed', () => {

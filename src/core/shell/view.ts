@@ -57,7 +57,7 @@ export function showView(viewId: string, cb?: () => void): void {
   };
   if (current) {
     void fadeOut(current).then(() => {
-      if (!overtaken()) window.scrollTo(0, 0);
+      window.scrollTo(0, 0);
       return reveal(true);
     });
   } else {
