@@ -35,6 +35,7 @@ test('a seeded customer books an MOT with an interim service in the second editi
   await waitForView(page, 'ostrelBookingMOTView');
   const interimPrice = await text(page, '#bookingMOTInterimServicePrice');
   await tap(page, '#bookingMOTAddInterimService + .css-label');
+  await shot(page, 'booking-mot-offer');
   await tap(page, '#ostrelBookingMOTViewBook');
   await waitForView(page, 'ostrelBookingFormView');
   expect(await shownLines(page)).toEqual(['bookingFormInterimService', 'bookingFormMOT']);

@@ -1,5 +1,4 @@
 /** The booking's pure rules: products, totals, the bookable days, the checks and the record sent. */
-import { formatDay } from '../../../core/vehicles/format';
 
 export type ProductKey = 'interim' | 'full' | 'MOT';
 
@@ -53,7 +52,9 @@ export function dashedDay(day: Date): string {
 }
 
 /** DD/MM/YYYY, the form's own text of a day. */
-export const slashedDay = formatDay;
+export function slashedDay(day: Date): string {
+  return `${two(day.getDate())}/${two(day.getMonth() + 1)}/${day.getFullYear()}`;
+}
 
 /** The day that a DD/MM/YYYY text names, or null (also for "N/A" and days that do not exist). */
 export function parseSlashedDay(text: string): Date | null {
