@@ -45,7 +45,7 @@ function openStream(base: string, jwt: string, token: string): Promise<ClientReq
 
 export async function run(ctx: BenchContext): Promise<void> {
   // The server with the runtime settings `npm start` gives it.
-  const system = await ctx.startSystem({ env: { MALLOC_ARENA_MAX: '2', NODE_OPTIONS: '--max-semi-space-size=4', RATE_LIMIT_LOGIN: '100000' } });
+  const system = await ctx.startSystem({ env: { MALLOC_ARENA_MAX: '2', NODE_OPTIONS: '--max-semi-space-size=4', RATE_LIMIT_LOGIN: '100000', RATE_LIMIT_WRITE: '100000' } });
   try {
     // 1. Console send → the app's notification event, one open app, ten sends.
     const context = await ctx.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
