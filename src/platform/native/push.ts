@@ -21,6 +21,17 @@ export function nativePush(): PushService {
   const notificationListeners = new Set<(n: PushNotification) => void>();
   const actionListeners = new Set<(action: string, n: PushNotification) => void>();
   let pending: { resolve(token: string): void; reject(e: Error): void } | null = null;
+  // A notification the user opened to start the app arrives before the app binds its handlers: kept until then.
+  const early: { action: string | null; n: PushNotification }[] = [];
+  const raise = (action: string | null, n: PushNotification) => {
+    const listeners = action === null ? notificationListeners : actionListeners;
+    if (listeners.size === 0) return void early.push({ action, n });
+    if (action === null) for (const l of [...notificationListeners]) l(n);
+    else for (const l of [...actionListeners]) l(action, n);
+  };
+  const replay = () => {
+    for (const e of early.splice(0)) raise(e.action, e.n);
+  };
 
   void PushNotifications.addListener('registration', (t) => {
     pending?.resolve(t.value);
@@ -30,16 +41,11 @@ export function nativePush(): PushService {
     pending?.reject(new Error(e.error));
     pending = null;
   });
-  void PushNotifications.addListener('pushNotificationReceived', (n) => {
-    const note = toNotification(n, true);
-    for (const l of [...notificationListeners]) l(note);
-  });
-  void PushNotifications.addListener('pushNotificationActionPerformed', (a) => {
-    const note = toNotification(a.notification, false);
-    // A plain tap opens the notification; the category's buttons are actions.
-    if (a.actionId === 'tap') for (const l of [...notificationListeners]) l(note);
-    else for (const l of [...actionListeners]) l(a.actionId, note);
-  });
+  void PushNotifications.addListener('pushNotificationReceived', (n) => raise(null, toNotification(n, true)));
+  // A plain tap opens the notification; the category's buttons are actions.
+  void PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
+    raise(a.actionId === 'tap' ? null : a.actionId, toNotification(a.notification, false)),
+  );
 
   return {
     async register() {
@@ -56,10 +62,12 @@ export function nativePush(): PushService {
     hasPermission: async () => (await PushNotifications.checkPermissions()).receive === 'granted',
     onNotification(listener) {
       notificationListeners.add(listener);
+      replay();
       return () => void notificationListeners.delete(listener);
     },
     onAction(listener) {
       actionListeners.add(listener);
+      replay();
       return () => void actionListeners.delete(listener);
     },
     async finish(n) {
