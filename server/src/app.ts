@@ -150,7 +150,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   } as FastifyServerOptions) as unknown as FastifyInstance;
 
 
-  const webPush = new WebPushChannel((token) => repos.push.webTokenOwner(token) !== undefined);
+  const webPush = new WebPushChannel((token) => repos.push.webTokenOwner(token));
   // Google's client library is loaded only where phone push is set up.
   const pushSenders: PushSender[] = [webPush];
   if (options.fcm) pushSenders.push(new (await import('./push/fcm')).FcmSender(options.fcm.account, options.fcm.endpoint));

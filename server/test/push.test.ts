@@ -176,6 +176,23 @@ describe('pushing console messages', () => {
     expect(fcm.sends.slice(before)).toEqual([]);
   });
 
+  test("a browser token copied into another account's device record reaches nobody and is dropped from it", async () => {
+    const bob = await customer('bob');
+    const token = await bob.webToken();
+    const stream = await openStream(bob.user.token, token);
+    const erin = await customer('erin');
+    await erin.device('copied', { pushStatus: true, firebaseToken: token });
+    await consoleSend('cv101', { to: erin.user.alias, message: 'For erin only' });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(stream.notifications()).toEqual([]);
+    const db = s.db();
+    const row = db.prepare("SELECT data FROM devices WHERE user_id = ? AND uuid = 'copied'").get(erin.user.id) as { data: string };
+    db.close();
+    expect(JSON.parse(row.data)).not.toHaveProperty('firebaseToken');
+    // The token still works for its owner.
+    expect(await bob.webToken(token)).toBe(token);
+  });
+
   test('a message to all customers reaches each; a token the provider reports gone is removed from its device record', async () => {
     const alice = await customer('alice');
     await alice.device('phone-a', { pushStatus: true, firebaseToken: 'fcm-alice-gone' });

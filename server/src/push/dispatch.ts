@@ -45,10 +45,10 @@ export function createPushDispatcher(repos: Repos, senders: PushSender[], log: F
       if (device.pushStatus !== true || typeof token !== 'string' || token === '') continue;
       const sender = senders.find((s) => s.handles(token));
       if (!sender) continue;
-      const outcome = await sender.send(token, note);
+      const outcome = await sender.send(token, note, user.id);
       if (outcome === 'sent') reached += 1;
       else log.info({ sender: sender.name, outcome }, 'push not delivered');
-      if (outcome === 'gone') repos.push.dropToken(token);
+      if (outcome === 'gone') repos.push.dropToken(token, user.id);
     }
     return reached;
   }

@@ -16,6 +16,7 @@ export interface PushSender {
   readonly name: string;
   /** Whether this sender can reach a device with this token. */
   handles(token: string): boolean;
-  send(token: string, message: PushMessage): Promise<SendOutcome>;
+  /** Send to one device token of the user `recipientId`. */
+  send(token: string, message: PushMessage, recipientId: string): Promise<SendOutcome>;
   close?(): void;
 }

@@ -21,7 +21,7 @@ export class WebPushChannel implements PushSender {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private readonly keepAlive: ReturnType<typeof setInterval>;
 
-  constructor(private readonly tokenValid: (token: string) => boolean) {
+  constructor(private readonly tokenOwner: (token: string) => string | undefined) {
     this.keepAlive = setInterval(() => this.ping(), KEEP_ALIVE_MS);
     this.keepAlive.unref();
   }
@@ -49,8 +49,9 @@ export class WebPushChannel implements PushSender {
     res.write('event: ready\ndata: {}\n\n');
   }
 
-  async send(token: string, message: PushMessage): Promise<SendOutcome> {
-    if (!this.tokenValid(token)) return 'gone';
+  async send(token: string, message: PushMessage, recipientId: string): Promise<SendOutcome> {
+    // A token is only ever its owner's: one copied into another account's device record reaches nobody.
+    if (this.tokenOwner(token) !== recipientId) return 'gone';
     const open = this.streams.get(token);
     if (!open || open.size === 0) return 'failed';
     const event = `event: notification\ndata: ${JSON.stringify({ id: message.id, title: message.title, message: message.body, additionalData: message.data })}\n\n`;

@@ -10,11 +10,11 @@ export interface DeviceRow {
 export function createPushRepo(db: DB) {
   const insertToken = db.prepare('INSERT INTO web_push_tokens (token, user_id, created_at) VALUES (?, ?, ?)');
   const tokenOwner = db.prepare<[string], string>('SELECT user_id FROM web_push_tokens WHERE token = ?').pluck();
-  const deleteToken = db.prepare('DELETE FROM web_push_tokens WHERE token = ?');
   const devices = db.prepare<[string], DeviceRow>('SELECT * FROM devices WHERE user_id = ? ORDER BY updated_at DESC');
   const dropFromDevices = db.prepare(
-    "UPDATE devices SET data = json_remove(data, '$.firebaseToken') WHERE json_extract(data, '$.firebaseToken') = ?",
+    "UPDATE devices SET data = json_remove(data, '$.firebaseToken') WHERE json_extract(data, '$.firebaseToken') = ? AND user_id = ?",
   );
+  const deleteOwnToken = db.prepare('DELETE FROM web_push_tokens WHERE token = ? AND user_id = ?');
 
   return {
     addWebToken: (token: string, userId: string, now: string) => insertToken.run(token, userId, now),
@@ -22,10 +22,10 @@ export function createPushRepo(db: DB) {
     webTokenOwner: (token: string) => tokenOwner.get(token) as string | undefined,
     /** A user's devices, most recently reported first. */
     devices: (userId: string) => devices.all(userId),
-    /** A token the provider reports as gone: no device record keeps it and it opens no stream again. */
-    dropToken: db.transaction((token: string) => {
-      dropFromDevices.run(token);
-      deleteToken.run(token);
+    /** A token reported as gone for this user: their device records drop it, and it opens no stream of theirs again. */
+    dropToken: db.transaction((token: string, userId: string) => {
+      dropFromDevices.run(token, userId);
+      deleteOwnToken.run(token, userId);
     }),
   };
 }
