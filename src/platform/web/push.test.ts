@@ -96,6 +96,40 @@ describe('the browser push channel', () => {
     await push.unregister();
   });
 
+  test('while the page is hidden a notification is also shown by the system; its click brings the app forward and raises it again', async () => {
+    const c = channel();
+    const shown: { title: string; body?: string; onclick: (() => void) | null; closed: boolean }[] = [];
+    class SystemNotification {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+      onclick: (() => void) | null = null;
+      closed = false;
+      constructor(readonly title: string, options: { body?: string }) {
+        shown.push(Object.assign(this, { body: options.body }));
+      }
+      close() {
+        this.closed = true;
+      }
+    }
+    let focused = 0;
+    const page = { Notification: SystemNotification, document: { visibilityState: 'hidden' }, localStorage, focus: () => void focused++, navigator };
+    const push = webPush(page as unknown as Window, c.fetchImpl);
+    const got: PushNotification[] = [];
+    push.onNotification((n) => got.push(n));
+    await push.register({ senderId: '', server: SERVER });
+    await vi.waitFor(() => expect(c.streams).toHaveLength(1));
+    expect(await push.hasPermission()).toBe(true);
+    c.send(0, 'event: notification\ndata: {"id":"m2","title":"Quayside","message":"Ready"}\n\n');
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    expect(shown[0]).toMatchObject({ title: 'Quayside', body: 'Ready' });
+    expect(got.map((n) => n.foreground)).toEqual([false]);
+    shown[0].onclick!();
+    expect(focused).toBe(1);
+    expect(shown[0].closed).toBe(true);
+    expect(got.map((n) => n.id)).toEqual(['m2', 'm2']);
+    await push.unregister();
+  });
+
   test('without a server to talk to, registering is refused with a named error', async () => {
     await expect(webPush(window, channel().fetchImpl).register({ senderId: '' })).rejects.toThrow(/not available/);
   });
