@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { currentView, isOverlayShown, modal, setField, touch, type TestPlatform } from '../../testing/harness';
 import { makeGarage } from '../../testing/garages';
 import { state } from '../../core/shell/state';
+import { hooks } from '../../core/shell/hooks';
 import type { FakeMap } from '../../platform/testing/maps';
 import { bootSecond, CORVANI_USER, loggedInRoutes, loggedInSecondStore } from './testing';
 
@@ -128,6 +129,19 @@ describe('the garage list and its map', () => {
     const map = lastMap(tp);
     expect(map.markers.map((m) => m.icon?.url)).toEqual(['img/maphome.png']);
     expect(map.fitted.at(-1)).toEqual([{ lat: 51.7352, lng: -1.2141 }]);
+  });
+
+  test('a map still being made when a newer answer is built is thrown away', async () => {
+    const { tp, advance } = await onPostcodeScreen();
+    const build = hooks().buildGarageSelectView!;
+    build(ANSWER);
+    build({ garages: [garage(4)], search: ANSWER.search });
+    await advance(100);
+    const [stale, current] = tp.maps.created;
+    expect(stale.destroyed).toBe(true);
+    expect(state.selectorMap).toBe(current);
+    expect(current.markers.map((m) => m.title)).toEqual(['Garage 4', 'OX4 2PG']);
+    expect(rows().map((r) => r.name)).toEqual(['Garage 4']);
   });
 
   test('a new user who restarts on the list sees it again from the store, in new-user mode', async () => {
