@@ -49,11 +49,8 @@ describe('the page of the first paint', () => {
     expect(head).toContain('<meta name="theme-color" content="#123456"');
   });
 
-  test('preloads the entry and starts it only after the page has painted', () => {
-    expect(head).toContain('<link rel="modulepreload" crossorigin href="./assets/index-A.js">');
-    expect(head).not.toContain('src="./assets/index-A.js"');
-    expect(head).toMatch(/<script type="module">.*requestAnimationFrame\(\(\) => setTimeout\(start\)\).*<\/script>/);
-    expect(head).toContain('import("./assets/index-A.js")');
+  test('preloads the entry beside its chunks and keeps it a module script', () => {
+    expect(head).toContain('<link rel="modulepreload" crossorigin href="./assets/index-A.js">\n    <script type="module" crossorigin src="./assets/index-A.js"></script>');
   });
 
   test("shows the edition's loading image in the overlay, as data, and changes no other image", () => {

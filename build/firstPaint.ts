@@ -45,18 +45,6 @@ const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>
 const OVERLAY_IMAGE = /(<div id="loadingContainer"[^>]*>\s*<div id="loading">\s*<img [^>]*?src=")([^"]+)(")/;
 const IMAGE_TYPES: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.gif': 'image/gif', '.webp': 'image/webp' };
 
-/**
- * The script that starts the app once the page has painted: the overlay is
- * on screen before the app's first long task, even when the app's files come
- * from a cache at once. The entry is preloaded, so the wait costs one frame.
- */
-export function startAfterFirstPaint(entry: string): string {
-  return (
-    `const start = () => import(${JSON.stringify(entry)});` +
-    `document.visibilityState === 'hidden' ? start() : requestAnimationFrame(() => setTimeout(start));`
-  );
-}
-
 export interface PageParts {
   look: EditionLook;
   /** The text of a built stylesheet by its file name, or undefined when the build has no such file. */
@@ -68,8 +56,8 @@ export interface PageParts {
 /**
  * Rewrite the built page so its first response alone paints the loading
  * overlay in the edition's look: the stylesheets inlined (the edition's
- * colours after them), the edition's loading image as a data address, and the app
- * started by a preloaded entry once that paint is on screen.
+ * colours after them), the edition's loading image as a data address, and the app's
+ * entry preloaded.
  */
 export function withFirstPaint(html: string, parts: PageParts): string {
   const inlined: string[] = [];
@@ -83,9 +71,8 @@ export function withFirstPaint(html: string, parts: PageParts): string {
     .replace(/<meta name="theme-color" content="[^"]*"/, `<meta name="theme-color" content="${parts.look.primary}"`)
     .replace('</title>', `</title>\n    <style>${inlined.join('')}${editionColourRule(parts.look)}</style>`)
     .replace(/\n\s*\n/g, '\n')
-    .replace(ENTRY_SCRIPT, (_tag, entry: string) =>
-      `<link rel="modulepreload" crossorigin href="${entry}">\n    <script type="module">${startAfterFirstPaint(entry)}</script>`,
-    );
+    // The entry is fetched at once beside its chunks; as a module it runs after the page is parsed, so never before the overlay is in it.
+    .replace(ENTRY_SCRIPT, (tag, entry: string) => `<link rel="modulepreload" crossorigin href="${entry}">\n    ${tag}`);
   // The edition's loading image, as data when the build has the file.
   const image = parts.look.loadingImage;
   const type = IMAGE_TYPES[extname(image)];
