@@ -19,6 +19,8 @@ function baseOptions(options: CalendarOptions): Partial<Options> {
   const isDisabled = options.isDisabled;
   return {
     locale: { firstDayOfWeek: 1 },
+    // The month as a title with arrows: no drop-down of twelve months to build.
+    monthSelectorType: 'static',
     // The phone's own date input would ignore the disabled days.
     disableMobile: true,
     minDate: options.minDate,
