@@ -33,8 +33,14 @@ export function resetColours(): void {
   root().removeProperty('--pressed');
 }
 
-/** The garage's colours on every group; an unusable colour leaves the shaded groups as they were. */
-function applyGarageColours(colour: string): void {
+/** A garage colour the app can paint with: three or six hex digits. */
+export function readableColour(colour: unknown): colour is string {
+  return typeof colour === 'string' && /^([0-9a-f]{3}|[0-9a-f]{6})$/i.test(colour);
+}
+
+/** The garage's colours on every group; an unreadable colour counts as none: the edition's colours apply. */
+function applyGarageColours(colour: unknown): void {
+  if (!readableColour(colour)) return resetColours();
   setEditionConstants();
   const brand = `#${colour}`;
   root().setProperty('--primary', brand);
@@ -60,7 +66,7 @@ export function applyGarageData(): void {
     console.log('no stored garage to apply');
     return;
   }
-  applyGarageColours(typeof garage.colour === 'string' ? garage.colour : '');
+  applyGarageColours(garage.colour);
   const user = readRecord<{ name?: unknown }>('user');
   if (user && filled(user.name)) setText(byId('menuCustomerName'), user.name);
   setText(byId('menuGarageName'), garage.name ?? '');

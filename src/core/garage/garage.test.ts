@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { bootApp, currentView, isOverlayShown, loadStyles, touch } from '../../testing/harness';
-import { loggedInStore, makeGarage, makeUser, routeLogos } from '../../testing/garages';
+import { LOGO_BYTES, loggedInStore, makeGarage, makeUser, routeLogos } from '../../testing/garages';
 import { bindingCount } from '../shell/dom';
 import { showModal } from '../shell/modal';
 import { state } from '../shell/state';
@@ -67,14 +67,18 @@ describe('branding', () => {
     expect(root().getPropertyValue('--accent-garage')).toBe('#0e2a52');
   });
 
-  test('a colour the arithmetic rejects keeps the earlier shades while the primary areas take it', async () => {
-    const { tp } = await withGarage(makeGarage());
-    applyGarageData();
-    tp.store.setItem('garage', JSON.stringify(makeGarage({ colour: '12345' })));
-    applyGarageData();
-    expect(root().getPropertyValue('--primary')).toBe('#12345');
-    expect(root().getPropertyValue('--darkened')).toBe('#73221a');
-  });
+  test.each([['an empty colour', ''], ['five digits', '12345'], ['no hex digits', 'zzzzzz'], ['no colour', undefined], ['a number', 42]])(
+    'an unreadable garage colour (%s) counts as none: the edition colours apply',
+    async (_n, colour) => {
+      const { tp } = await withGarage(makeGarage({ colour: 'c0392b' }));
+      applyGarageData();
+      tp.store.setItem('garage', JSON.stringify(makeGarage({ colour })));
+      applyGarageData();
+      expect(root().getPropertyValue('--primary')).toBe('#1caee2');
+      expect(root().getPropertyValue('--darkened')).toBe('#323232');
+      expect(root().getPropertyValue('--pressed')).toBe('');
+    },
+  );
 
   test('names go on screen as text: greeting, drawer and preference screens', async () => {
     await withGarage(makeGarage({ name: '<b>Bold</b> & Co' }), { user: JSON.stringify(makeUser({ name: '<i>Al</i>' })) });
@@ -158,6 +162,23 @@ describe('logo step', () => {
     }
     for (const t of document.querySelectorAll<HTMLElement>('.textLogo')) expect(t.style.display).toBe('none');
     expect(tp.files.files.has('qnd48.png')).toBe(true);
+  });
+
+  test.each([
+    ['a web page', new Blob(['<html>Not found</html>'], { type: 'text/html' })],
+    ['JSON declared as a picture', new Blob(['{"error":"x"}'], { type: 'image/png' })],
+    ['picture bytes declared as text', new Blob([LOGO_BYTES], { type: 'text/plain' })],
+    ['a JPEG that does not decode', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0])], { type: 'image/jpeg' })],
+  ])('a 2xx logo answer that is %s is not kept: the text logo shows', async (_n, blob) => {
+    const { tp, advance } = await withGarage(makeGarage());
+    tp.http.route('GET', /^\/images\/garageLogos\//, () => ({ status: 200, blob }));
+    const cb = vi.fn();
+    downloadGarageLogo('qnd48', cb);
+    await advance(100);
+    expect(cb).toHaveBeenCalledTimes(1);
+    for (const t of document.querySelectorAll<HTMLElement>('.textLogo')) expect(t.style.display).toBe('inline-block');
+    for (const img of document.querySelectorAll<HTMLElement>('.garageLogo')) expect(img.style.display).toBe('none');
+    expect(tp.files.files.has('qnd48.png')).toBe(false);
   });
 
   test('offline, the text logo shows in the garage colour although an earlier logo file is stored', async () => {

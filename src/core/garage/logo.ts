@@ -11,6 +11,43 @@ export function logoFileName(code: string): string {
   return `${segment(code)}.png`;
 }
 
+/** First bytes of the picture formats a logo may come in. */
+const SIGNATURES: ((b: Uint8Array) => boolean)[] = [
+  (b) => b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47, // PNG
+  (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff, // JPEG
+  (b) => b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46 && b[3] === 0x38, // GIF
+  (b) => String.fromCharCode(...b.subarray(0, 4)) === 'RIFF' && String.fromCharCode(...b.subarray(8, 12)) === 'WEBP',
+];
+
+/**
+ * Whether stored bytes are a picture: a declared type, if any, of an image;
+ * the bytes of a picture format; and, where the platform can, a successful
+ * decode. A 2xx answer may still be an error page or a broken file.
+ */
+export async function isDrawableImage(blob: Blob): Promise<boolean> {
+  if (blob.type && !blob.type.startsWith('image/')) return false;
+  const head = new Uint8Array(await blob.slice(0, 12).arrayBuffer());
+  if (!SIGNATURES.some((matches) => matches(head))) return false;
+  if (typeof createImageBitmap !== 'function') return true;
+  try {
+    (await createImageBitmap(blob)).close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The stored logo's address, or null when there is none or it is no picture (then it is removed). */
+async function storedLogoURL(code: string): Promise<string | null> {
+  const files = platform().files;
+  const name = logoFileName(code);
+  const blob = await files.read(name);
+  if (!blob) return null;
+  if (await isDrawableImage(blob)) return files.displayURL(name);
+  await files.remove(name);
+  return null;
+}
+
 function showImageLogo(url: string): void {
   const name = storedGarage()?.name ?? '';
   for (const img of $$<HTMLImageElement>('.garageLogo')) {
@@ -27,7 +64,7 @@ function showImageLogo(url: string): void {
 /** Show the downloaded logo of the stored garage in every header, then apply its data. */
 export async function applyGarageLogo(): Promise<void> {
   const code = storedGarage()?.code ?? '';
-  const url = await platform().files.displayURL(logoFileName(code));
+  const url = await storedLogoURL(code).catch(() => null);
   if (url) showImageLogo(url);
   else switchToTextLogoOnly();
   applyGarageData();
@@ -70,7 +107,9 @@ export function downloadGarageLogo(code: string, cb?: () => void): void {
   opened.then(
     async () => {
       try {
-        const url = await files.download(`${hooks().apiURI}/images/garageLogos/${segment(code)}.png`, logoFileName(code));
+        await files.download(`${hooks().apiURI}/images/garageLogos/${segment(code)}.png`, logoFileName(code));
+        const url = await storedLogoURL(code);
+        if (!url) throw new Error('the answer is not a picture');
         showImageLogo(url);
         applyGarageData();
       } catch (e) {

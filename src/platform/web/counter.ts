@@ -1,7 +1,9 @@
 import type { RollingCounter, RollingCounterFactory, RollingCounterOptions } from '../counter';
 
 interface OdometerInstance {
+  value: number;
   update(value: number): void;
+  render(value?: number): void;
 }
 type OdometerClass = new (options: { el: HTMLElement; value: number; format: string; theme: string; duration: number }) => OdometerInstance;
 
@@ -35,6 +37,8 @@ function loadOdometer(): Promise<OdometerClass> {
   return loading;
 }
 
+const digitCount = (n: number) => String(Math.abs(n)).length;
+
 export function groupDigits(value: number): string {
   return String(Math.trunc(value)).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
 }
@@ -55,9 +59,15 @@ export function webCounters(): RollingCounterFactory {
       el.textContent = groupDigits(latest);
       const counter: RollingCounter = {
         update(v) {
-          latest = Math.trunc(v);
-          if (odometer) odometer.update(latest);
-          else el.textContent = groupDigits(latest);
+          const next = Math.trunc(v);
+          const resized = digitCount(next) !== digitCount(latest);
+          latest = next;
+          if (!odometer) el.textContent = groupDigits(latest);
+          else if (resized) {
+            // Rolling keeps the longer number's digits ("04 000" after 12 345): show the new one as it is.
+            odometer.value = latest;
+            odometer.render(latest);
+          } else odometer.update(latest);
         },
         destroy() {
           released = true;
