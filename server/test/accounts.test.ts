@@ -70,9 +70,15 @@ describe('login', () => {
     expect((await s.app.inject({ method: 'POST', url: '/users/login', headers: FORM })).statusCode).toBe(403);
   });
 
-  test('answers 410 when the garage has left the network', async () => {
+  test('answers 410 when the garage has left the network; with the right password the account comes along, so the app can switch garage', async () => {
     const r = await client(s.app).post('/users/login', { email: DEMO_USERS.frank.email, password: 'wrenlo-demo' });
     expect(r.statusCode).toBe(410);
+    const { user } = r.json();
+    expect(user).toMatchObject({ email: DEMO_USERS.frank.email, token: expect.any(String), garage: { code: 'lft99' } });
+    expect((await client(s.app, user.token).get('/carsv2')).statusCode).toBe(200);
+    const byToken = await client(s.app, user.token).post('/users/login');
+    expect(byToken.statusCode).toBe(410);
+    expect(byToken.json().user).toBeUndefined();
   });
 });
 

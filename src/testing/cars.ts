@@ -10,5 +10,5 @@ export const FOCUS_DETAILS = {
   seats: 5,
   gears: 6,
   engineSizeDescription: '1.6',
-  dateOfRegistration: '2013-05-02T00:00:00.000Z',
+  dateOfRegistration: '2013-05-02T12:00:00.000Z',
 } as const;

@@ -4,7 +4,7 @@ import type { TestPlatform } from './harness';
 export function makeGarage(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     _id: 'g-qnd48',
-    id: 'g-qnd48',
+    id: 'qnd48-id',
     code: 'qnd48',
     name: 'Quayside Motors',
     colour: 'c0392b',

@@ -20,13 +20,14 @@ export default function userRoutes(app: FastifyInstance, ctx: Context): void {
       config: rateLimit(ctx.rateLimits.login),
       schema: {
         body: formBody({ email: text(320), password: text(1000) }),
-        response: { 200: userAnswer, 403: errorAnswer, 410: errorAnswer },
+        response: { 200: userAnswer, 403: errorAnswer, 410: { type: 'object', properties: { ...errorAnswer.properties, user: userAnswer.properties.user } } },
       },
     },
     async (req, reply) => {
       const body = req.body ?? {};
       let user;
-      if (typeof body.email === 'string' || typeof body.password === 'string') {
+      const withPassword = typeof body.email === 'string' || typeof body.password === 'string';
+      if (withPassword) {
         const candidate = body.email ? repos.users.byEmail(body.email) : undefined;
         const ok = await checkSignIn(ctx, 'user', body.email ?? '', body.password ?? '', candidate?.password_hash);
         user = ok ? candidate : undefined;
@@ -38,8 +39,11 @@ export default function userRoutes(app: FastifyInstance, ctx: Context): void {
       }
       if (!user) return reply.code(403).send({ error: 'Forbidden', message: WRONG_DETAILS });
       const garage = repos.garages.byId(user.garage_id)!;
-      if (garage.left_network_at) return reply.code(410).send({ error: 'Gone', message: GARAGE_LEFT });
       const token = await ctx.tokens.sign({ sub: user.id, tv: user.token_version });
+      // A sign-in with the right password on a new phone still gets the account, so
+      // the app can reach its settings and switch garage instead of a dead end.
+      if (garage.left_network_at)
+        return reply.code(410).send({ error: 'Gone', message: GARAGE_LEFT, ...(withPassword ? { user: userRecord(ctx, user, token) } : {}) });
       return { user: userRecord(ctx, user, token) };
     },
   );

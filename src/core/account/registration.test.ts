@@ -104,7 +104,7 @@ describe('registration screen', () => {
     await advance(2000);
     const [reg] = tp.http.callsTo('POST', '/users/');
     expect(reg.headers.authorization).toBeUndefined();
-    expect(reg.form).toMatchObject({ garage: 'g-qnd48', name: 'Nina', lastName: 'Novak', email: 'nina@example.com', phone: '07700900123', password: 'long-enough' });
+    expect(reg.form).toMatchObject({ garage: 'qnd48-id', name: 'Nina', lastName: 'Novak', email: 'nina@example.com', phone: '07700900123', password: 'long-enough' });
     const terms = JSON.parse(reg.form.termsAndConditions);
     expect(Object.keys(terms)).toEqual(['accepted', 'message', 'link', 'method', 'date']);
     expect(terms).toMatchObject({
@@ -170,7 +170,7 @@ describe('registration screen', () => {
     expect(isOverlayShown()).toBe(false);
   });
 
-  test('a registration whose login fails still shows the preference screen, with the registration answer stored', async () => {
+  test('a registration whose login gets no answer still shows the preference screen, with the registration answer stored', async () => {
     const { tp, advance } = await onRegistration((t) => {
       t.http.route('POST', '/users/', { status: 201, data: { user: makeUser({ name: 'Nina', token: 'registration-token' }) } });
       t.http.route('POST', '/users/login', { noAnswer: true });
@@ -181,6 +181,23 @@ describe('registration screen', () => {
     expect(modal().title).toBe('Connection Error');
     expect(currentView()).toBe('KTQGDPRChoicesView');
     expect(JSON.parse(tp.store.getItem('user')!).token).toBe('registration-token');
+    expect(isOverlayShown()).toBe(false);
+  });
+
+  test('a registration whose login is refused signs out again and never shows the preference screen', async () => {
+    const { tp, advance } = await onRegistration((t) => {
+      t.http.route('POST', '/users/', { status: 201, data: { user: makeUser({ name: 'Nina', token: 'registration-token' }) } });
+      t.http.route('POST', '/users/login', { status: 403 });
+    });
+    touch('#registrationView .css-label');
+    touch('#registrationView .registerSubmitButton');
+    await advance(2000);
+    expect(modal().title).toBe('Error');
+    answerModal('OK');
+    await advance(1000);
+    expect(currentView()).toBe('garageCodeView');
+    expect(document.getElementById('KTQGDPRChoicesView')!.style.display).toBe('none');
+    expect(tp.store.getItem('user')).toBeNull();
     expect(isOverlayShown()).toBe(false);
   });
 

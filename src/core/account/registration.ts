@@ -127,7 +127,10 @@ export function registrationSubmit(): void {
       return;
     }
     writeRecord('user', user);
-    login(() => {
+    login((outcome) => {
+      // A refused login has signed the new account out again and said why: there
+      // is no user left whose preferences could be asked for.
+      if (outcome !== false && !readRecord('user')) return hideLoadingScreen();
       hooks().platformGDPRChoices();
       const stored = readRecord<{ name?: unknown }>('user');
       if (stored && typeof stored.name === 'string' && stored.name !== '') setText(byId('menuCustomerName'), stored.name);

@@ -223,6 +223,27 @@ describe('sign-in screen', () => {
     expect(isOverlayShown()).toBe(false);
   });
 
+  test.each([
+    ['with the account', { user: makeUser({ garage: makeGarage({ code: 'lft99', name: 'Lofthouse Motors' }) }) }, 'garageView'],
+    ['without an account', {}, 'loginView'],
+  ])('a 410 sign-in %s: the dialog, then the garage screen only when the account came along', async (_n, data, view) => {
+    const { tp, advance } = await onSignIn((t) => {
+      t.http.route('POST', '/users/login', { status: 410, data });
+      routeLogos(t);
+    });
+    setField('loginEmail', 'frank@example.com');
+    setField('loginPassword', 'right password');
+    touch('#loginView .loginButton');
+    await advance(2000);
+    expect(modal()).toMatchObject({ shown: true, title: 'Error' });
+    expect(modal().body).toContain('your garage has left the network');
+    answerModal('OK');
+    await advance(1000);
+    expect(currentView()).toBe(view);
+    if (view === 'garageView') expect(JSON.parse(tp.store.getItem('garage')!).code).toBe('lft99');
+    expect(isOverlayShown()).toBe(false);
+  });
+
   test('RESET PASSWORD opens the server page in the system browser and sends nothing', async () => {
     const { tp } = await onSignIn(() => {});
     const before = tp.http.calls.length;

@@ -19,6 +19,23 @@ export interface Credentials {
 /** A failed login request: its HTTP status (0 without an answer). */
 export interface LoginFailure {
   status: number;
+  /**
+   * The garage has left the network (410), but the sign-in was right: the
+   * account came with the answer and is stored, so the app can go on to the
+   * garage screen, whose settings switch garage.
+   */
+  accountStored?: boolean;
+}
+
+function userIn(data: unknown): UserRecord | undefined {
+  const user = (data as { user?: unknown } | null)?.user;
+  return user && typeof user === 'object' && !Array.isArray(user) ? (user as UserRecord) : undefined;
+}
+
+function storeUser(record: UserRecord): void {
+  if (record.garage !== undefined) writeRecord('garage', record.garage);
+  writeRecord('user', record);
+  removeKeys('credentials');
 }
 
 /** false: logged in; true: nothing to log in with (no request made); else the failure. */
@@ -91,20 +108,19 @@ export function login(cb?: (outcome: LoginOutcome) => void, credentials?: Creden
     return;
   }
   void sending.then((res) => {
-    const user = res.ok ? (res.data as { user?: unknown } | null)?.user : undefined;
-    if (res.ok && user && typeof user === 'object' && !Array.isArray(user)) {
-      const record = user as UserRecord;
-      if (record.garage !== undefined) writeRecord('garage', record.garage);
-      writeRecord('user', record);
-      removeKeys('credentials');
+    const record = userIn(res.data);
+    if (res.ok && record) {
+      storeUser(record);
       cb?.(false);
       return;
     }
     // A 2xx without a user record is no login: treat it as an answer we could not use.
     const status = res.ok ? 0 : res.status;
+    const accountStored = status === 410 && pair !== null && typeof record?.token === 'string';
+    if (accountStored) storeUser(record!);
     hideLoadingScreen();
     showLoginFailure(status);
-    cb?.({ status });
+    cb?.(accountStored ? { status, accountStored } : { status });
   });
 }
 

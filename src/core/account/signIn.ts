@@ -21,8 +21,9 @@ export function signInSubmit(): void {
   password?.blur();
   showLoadingScreen();
   login((outcome) => {
-    // A failure has hidden the overlay and shown its dialog already.
-    if (outcome !== false) return;
+    // A failure has hidden the overlay and shown its dialog already; a garage
+    // that left the network still brings the account, to switch garage in settings.
+    if (outcome !== false && !(typeof outcome === 'object' && outcome.accountStored)) return;
     if (email) email.value = '';
     if (password) password.value = '';
     const cars = readText('cars');

@@ -426,7 +426,7 @@ describe('car screen', () => {
   const full = makeCar({
     ...FOCUS_DETAILS,
     motDate: '1970-01-01',
-    serviceDate: '2030-04-09T00:00:00.000Z',
+    serviceDate: '2030-04-09T12:00:00.000Z',
     cc: 1598.7,
     valves: 0,
     height: 1484,
@@ -612,7 +612,7 @@ describe('date updates', () => {
   });
 
   test('the picker opens on the date held, and a past date is saved red', async () => {
-    const { tp, advance } = await boot({ cars: [makeCar({ insuranceDate: '2031-02-03T00:00:00.000Z' })], routes: putRoute });
+    const { tp, advance } = await boot({ cars: [makeCar({ insuranceDate: '2031-02-03T12:00:00.000Z' })], routes: putRoute });
     await openTile(advance);
     tp.datePicker.answer = new Date(2020, 0, 5, 9, 30);
     document.getElementById('updateInsuranceDate')!.click();
@@ -636,7 +636,7 @@ describe('date updates', () => {
   });
 
   test('offline: "Connection Error", the old date stays everywhere', async () => {
-    const { tp, advance } = await boot({ cars: [makeCar({ serviceDate: '2030-04-09T00:00:00.000Z' })] });
+    const { tp, advance } = await boot({ cars: [makeCar({ serviceDate: '2030-04-09T12:00:00.000Z' })] });
     await openTile(advance);
     tp.datePicker.answer = new Date(2030, 5, 1);
     document.getElementById('updateServiceDate')!.click();
@@ -644,7 +644,7 @@ describe('date updates', () => {
     expect(modal()).toMatchObject({ shown: true, title: 'Connection Error' });
     expect(isOverlayShown()).toBe(false);
     expect(text('serviceDate')).toBe('09/04/2030');
-    expect(JSON.parse(tp.store.getItem('cars')!)[0].serviceDate).toBe('2030-04-09T00:00:00.000Z');
+    expect(JSON.parse(tp.store.getItem('cars')!)[0].serviceDate).toBe('2030-04-09T12:00:00.000Z');
   });
 
   test('the PUT succeeds but the refetch fails: the stored copy, the screen and the indicator still show the new date', async () => {

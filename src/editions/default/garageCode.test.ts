@@ -89,7 +89,7 @@ describe('the code fields', () => {
 });
 
 describe('switching garage', () => {
-  const newGarage = makeGarage({ _id: 'g-nlg33', id: 'g-nlg33', code: 'nlg33', name: 'Northgate Garage', colour: 'ef6c00' });
+  const newGarage = makeGarage({ _id: 'g-nlg33', id: 'nlg33-id', code: 'nlg33', name: 'Northgate Garage', colour: 'ef6c00' });
 
   async function onSwitchScreen(routes: Routes) {
     const booted = bootApp({
@@ -134,7 +134,7 @@ describe('switching garage', () => {
     touch('#changeGarageCodeSubmitButton');
     await advance(2000);
     const put = tp.http.callsTo('PUT', '/users/ualice').find((c) => 'garage' in c.form)!;
-    expect(put.form).toEqual({ garage: 'g-nlg33' });
+    expect(put.form).toEqual({ garage: 'nlg33-id' });
     expect(put.headers.authorization).toBe('Bearer token-alice');
     expect(currentView()).toBe('garageView');
     expect(field('changeGarageCode').value).toBe('');

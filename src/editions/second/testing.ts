@@ -6,7 +6,7 @@ import { edition } from './index';
 
 export const CORVANI_GARAGE = makeGarage({
   _id: 'g-cv101',
-  id: 'g-cv101',
+  id: 'cv101-id',
   code: 'cv101',
   name: 'Halvik Cowley',
   colour: '174688',
