@@ -19,8 +19,11 @@ export function formatInputDay(date: Date): string {
 
 /** A required date (MOT, tax) as shown: missing reads as now, the 1970 stand-in for "none" as "N/A". */
 export function requiredDayText(value: unknown, now: Date): string {
-  const text = formatDay(value === undefined || value === null ? now : parseDate(value));
-  return text === '01/01/1970' ? 'N/A' : text;
+  const date = value === undefined || value === null ? now : parseDate(value);
+  const text = formatDay(date);
+  // The server's stand-in is 1970-01-01 in UTC, which is 31/12/1969 west of Greenwich.
+  const standIn = text === '01/01/1970' || (!Number.isNaN(date.getTime()) && date.toISOString().startsWith('1970-01-01'));
+  return standIn ? 'N/A' : text;
 }
 
 export function present(value: unknown): boolean {

@@ -106,6 +106,7 @@ describe('car screen texts', () => {
     const now = at(2025, 6, 9);
     expect(requiredDayText('2025-07-04T00:00:00', now)).toBe('04/07/2025');
     expect(requiredDayText('1970-01-01', now)).toBe('N/A');
+    expect(requiredDayText('1970-01-01T00:00:00.000Z', now)).toBe('N/A'); // as the server sends it, whatever the phone's zone
     expect(requiredDayText(undefined, now)).toBe('09/06/2025');
   });
 

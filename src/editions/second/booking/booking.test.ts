@@ -24,9 +24,9 @@ function makeCar(over: Partial<CarRecord> = {}): CarRecord {
     cc: '998.6',
     fuel: 'Petrol',
     transmissionType: 'Manual',
-    motDate: '2026-07-01T00:00:00.000Z',
-    taxDate: '2027-01-01T00:00:00.000Z',
-    serviceDate: '2026-09-15T00:00:00.000Z',
+    motDate: '2026-07-01T12:00:00.000Z',
+    taxDate: '2027-01-01T12:00:00.000Z',
+    serviceDate: '2026-09-15T12:00:00.000Z',
     prices: { MOT: 54.85, serviceLow: '99', serviceHigh: 189.5 },
     ...over,
   };
