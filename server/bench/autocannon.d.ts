@@ -13,6 +13,8 @@ declare module 'autocannon' {
     non2xx: number;
     errors: number;
     timeouts: number;
+    '2xx': number;
+    statusCodeStats?: Record<string, { count: number }>;
   }
   interface Options {
     url: string;
@@ -21,6 +23,7 @@ declare module 'autocannon' {
     amount?: number;
     headers?: Record<string, string>;
     method?: string;
+    body?: string;
   }
   function autocannon(opts: Options): Promise<Result>;
   export default autocannon;

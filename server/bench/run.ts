@@ -57,6 +57,21 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; url:
   return { child, url };
 }
 
+/** A bare Fastify server in its own process, with the same Node flags: the baseline. */
+async function startBare(): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, 'server/bench/bare.mjs'], { env: { ...process.env, ...SERVER_RUNTIME_ENV }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString();
+      const m = /listening at (\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
+  });
+  return { child, url };
+}
+
 async function api(url: string, method: string, path: string, body: Record<string, string>, token?: string) {
   const r = await fetch(url + path, {
     method,
@@ -128,10 +143,34 @@ async function main() {
     const bare = await peakRss(pid, () => autocannon({ url: `${url}/health`, connections: CONNECTIONS, duration: DURATION_S }));
     const carsRun = await peakRss(pid, () => autocannon({ url: `${url}/carsv2`, connections: CONNECTIONS, duration: DURATION_S, headers }));
 
-    console.log(`GET /health  (bare) ${fmt(bare.result)}`);
-    console.log(`GET /carsv2         ${fmt(carsRun.result)}`);
-    const ratio = carsRun.result.requests.average / bare.result.requests.average;
-    console.log(`ratio /carsv2 : bare = ${(ratio * 100).toFixed(1)} %   (target ≥ 50 %; p99 target ≤ 20 ms)`);
+    const bareFastify = await startBare();
+    let plain: Result;
+    try {
+      await autocannon({ url: `${bareFastify.url}/health`, connections: 10, duration: 1 }); // warm-up
+      plain = await autocannon({ url: `${bareFastify.url}/health`, connections: CONNECTIONS, duration: DURATION_S });
+    } finally {
+      bareFastify.child.kill('SIGTERM');
+    }
+
+    console.log(`GET /health, bare Fastify ${fmt(plain)}`);
+    console.log(`GET /health, this server  ${fmt(bare.result)}`);
+    console.log(`GET /carsv2               ${fmt(carsRun.result)}`);
+    const ratio = carsRun.result.requests.average / plain.requests.average;
+    console.log(`ratio /carsv2 : bare Fastify = ${(ratio * 100).toFixed(1)} %   (target ≥ 50 %; p99 target ≤ 20 ms)`);
+    console.log(`ratio /carsv2 : this server's /health = ${((carsRun.result.requests.average / bare.result.requests.average) * 100).toFixed(1)} %`);
+
+    // Sign-ins flooding in while pictures are served: hashing must not starve file answers.
+    const picture = `${url}/images/cars/1001.png`;
+    const filesAlone = await autocannon({ url: picture, connections: 10, duration: Math.min(DURATION_S, 5) });
+    const loginBody = new URLSearchParams({ email: DEMO_USERS.dave.email, password: DEMO_PASSWORD_DEFAULT }).toString();
+    const [flood, filesDuring] = await Promise.all([
+      autocannon({ url: `${url}/users/login`, method: 'POST', body: loginBody, headers: { 'content-type': 'application/x-www-form-urlencoded' }, connections: 50, duration: DURATION_S }),
+      autocannon({ url: picture, connections: 10, duration: DURATION_S }),
+    ]);
+    const signedIn = flood['2xx'] / DURATION_S;
+    const busy = (flood.statusCodeStats?.['429']?.count ?? 0) / DURATION_S;
+    console.log(`login flood (50 connections): ${signedIn.toFixed(1)} sign-ins/s, ${busy.toFixed(0)} answers/s 429 (busy), errors ${flood.errors}`);
+    console.log(`file answers: alone p99 ${filesAlone.latency.p99} ms; during the flood ${Math.round(filesDuring.requests.average)} req/s, p50 ${filesDuring.latency.p50} ms, p99 ${filesDuring.latency.p99} ms (target ≤ 50 ms)`);
     console.log(`resident memory: idle ${(idle / MiB).toFixed(1)} MiB, peak under load ${(Math.max(bare.peak, carsRun.peak) / MiB).toFixed(1)} MiB (target ≤ 150 MiB)`);
 
     const carol = await api(url, 'POST', '/users/login', { email: DEMO_USERS.carol.email, password: DEMO_PASSWORD_DEFAULT });
