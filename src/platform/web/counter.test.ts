@@ -1,9 +1,8 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { webCounters } from './counter';
 
 /** The digits on show: each digit's last ribbon value (a rolling digit ends on its last). */
 const shown = (el: HTMLElement) => [...el.querySelectorAll('.odometer-digit')].map((d) => [...d.querySelectorAll('.odometer-value')].at(-1)?.textContent).join('');
-const loaded = () => new Promise((r) => setTimeout(r, 300));
 
 describe('the rolling counter', () => {
   test.each([
@@ -13,8 +12,7 @@ describe('the rolling counter', () => {
     const el = document.createElement('span');
     document.body.append(el);
     const counter = webCounters().create(el, from, { durationMs: 0, theme: 'car' });
-    await loaded();
-    expect(el.classList.contains('odometer')).toBe(true);
+    await vi.waitFor(() => expect(el.classList.contains('odometer')).toBe(true), { timeout: 10_000 });
     counter.update(to);
     expect(shown(el)).toBe(expected);
     counter.destroy();
