@@ -10,14 +10,12 @@ import {
   waitForOverlayGone,
   waitForView,
   useSystemAndBrowser,
+  openSignIn,
 } from './harness';
 import { DEMO_PASSWORD_DEFAULT, DEMO_USERS, GARAGE_CODES } from '../server/src/seed/demo';
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await waitForView(page, 'garageCodeView');
-  await waitForOverlayGone(page);
-  await tap(page, '#garageCodeView .loginLink');
-  await waitForView(page, 'loginView');
+  await openSignIn(page);
   await page.fill('#loginEmail', email);
   await page.fill('#loginPassword', password);
   await tap(page, '#loginView .loginButton');

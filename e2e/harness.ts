@@ -10,6 +10,7 @@ import { extname, join, normalize } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { chromiumPath } from './chromium';
+import { DEMO_PASSWORD_DEFAULT } from '../server/src/seed/demo';
 
 export const ROOT = join(import.meta.dirname, '..');
 export const ARTIFACTS = join(ROOT, 'artifacts');
@@ -177,6 +178,24 @@ export async function waitForView(page: Page, viewId: string, timeout = 15_000):
 /** Wait until the loading overlay is down. */
 export async function waitForOverlayGone(page: Page, timeout = 15_000): Promise<void> {
   await page.waitForFunction(() => document.getElementById('loadingContainer')?.style.display === 'none', undefined, { timeout });
+}
+
+/** From the default edition's first screen to its sign-in screen. */
+export async function openSignIn(page: Page): Promise<void> {
+  await waitForView(page, 'garageCodeView');
+  await waitForOverlayGone(page);
+  await tap(page, '#garageCodeView .loginLink');
+  await waitForView(page, 'loginView');
+}
+
+/** Sign in from the first screen; resolves once the garage screen is in and the overlay is down. */
+export async function signInToGarage(page: Page, email: string, password = DEMO_PASSWORD_DEFAULT): Promise<void> {
+  await openSignIn(page);
+  await page.fill('#loginEmail', email);
+  await page.fill('#loginPassword', password);
+  await tap(page, '#loginView .loginButton');
+  await waitForView(page, 'garageView');
+  await waitForOverlayGone(page);
 }
 
 /** A finger tap (touchstart, touchend, click). */

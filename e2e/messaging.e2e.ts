@@ -3,8 +3,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { answerDialog, dialog, openApp, shot, tap, useSystemAndBrowser, waitForOverlayGone, waitForView } from './harness';
-import { DEMO_PASSWORD_DEFAULT, DEMO_USERS } from '../server/src/seed/demo';
+import { answerDialog, dialog, openApp, shot, tap, useSystemAndBrowser, waitForOverlayGone, waitForView, signInToGarage } from './harness';
+import { DEMO_USERS } from '../server/src/seed/demo';
 import { consoleSession } from './garageConsole';
 import { Canvas } from '../server/src/lib/png';
 
@@ -56,15 +56,7 @@ describe('messages', () => {
 
   test('badges, list, thread, a two-line reply, a photo with its progress, a console message, mark all read', async () => {
     const page = await openApp(run.browser);
-    await waitForView(page, 'garageCodeView');
-    await waitForOverlayGone(page);
-    await tap(page, '#garageCodeView .loginLink');
-    await waitForView(page, 'loginView');
-    await page.fill('#loginEmail', DEMO_USERS.alice.email);
-    await page.fill('#loginPassword', DEMO_PASSWORD_DEFAULT);
-    await tap(page, '#loginView .loginButton');
-    await waitForView(page, 'garageView');
-    await waitForOverlayGone(page);
+    await signInToGarage(page, DEMO_USERS.alice.email);
     // The seeded total: two unread messages from Quayside Motors.
     await waitForBadges(page, '2', SHOWN);
     // Drawn at full size once the bounce is over.
@@ -135,14 +127,7 @@ describe('messages', () => {
 
   test('hostile markup in a message shows as text or safe markup and runs nothing', async () => {
     const page = await openApp(run.browser);
-    await waitForView(page, 'garageCodeView');
-    await tap(page, '#garageCodeView .loginLink');
-    await waitForView(page, 'loginView');
-    await page.fill('#loginEmail', DEMO_USERS.bob.email);
-    await page.fill('#loginPassword', DEMO_PASSWORD_DEFAULT);
-    await tap(page, '#loginView .loginButton');
-    await waitForView(page, 'garageView');
-    await waitForOverlayGone(page);
+    await signInToGarage(page, DEMO_USERS.bob.email);
     const garageId = await page.evaluate(() => JSON.parse(localStorage.getItem('user')!).garage._id as string);
     const hostile = [
       '<img src=x onerror="window.hit=1">',

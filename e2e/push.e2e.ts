@@ -2,9 +2,9 @@ import { describe, expect, test } from 'vitest';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { BASE_URL, PHONE, newPhoneContext, openApp, shot, tap, useSystemAndBrowser, waitForOverlayGone, waitForView } from './harness';
+import { BASE_URL, PHONE, newPhoneContext, openApp, shot, tap, useSystemAndBrowser, waitForOverlayGone, waitForView, signInToGarage } from './harness';
 import { consoleSession } from './garageConsole';
-import { DEMO_PASSWORD_DEFAULT, DEMO_USERS, GARAGE_CODES } from '../server/src/seed/demo';
+import { DEMO_USERS, GARAGE_CODES } from '../server/src/seed/demo';
 
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
 
@@ -108,15 +108,7 @@ describe('contact preferences and push', () => {
     const context = await newPhoneContext(run.browser);
     await context.grantPermissions(['notifications'], { origin: BASE_URL });
     const page = await openApp(run.browser, { context });
-    await waitForView(page, 'garageCodeView');
-    await waitForOverlayGone(page);
-    await tap(page, '#garageCodeView .loginLink');
-    await waitForView(page, 'loginView');
-    await page.fill('#loginEmail', DEMO_USERS.alice.email);
-    await page.fill('#loginPassword', DEMO_PASSWORD_DEFAULT);
-    await tap(page, '#loginView .loginButton');
-    await waitForView(page, 'garageView');
-    await waitForOverlayGone(page);
+    await signInToGarage(page, DEMO_USERS.alice.email);
     await eventually(() => serverDevices(run.system.dataDir, DEMO_USERS.alice.email), (d) => d.some((x) => x.pushStatus === true && typeof x.firebaseToken === 'string'));
 
     const alias = await page.evaluate(() => JSON.parse(localStorage.getItem('user')!).alias as string);

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { BASE_URL, newPhoneContext, openApp, shot, tap, useSystemAndBrowser, waitForOverlayGone, waitForView } from './harness';
+import { BASE_URL, newPhoneContext, openApp, shot, useSystemAndBrowser, signInToGarage } from './harness';
 import { consoleSession } from './garageConsole';
-import { DEMO_CARS, DEMO_PASSWORD_DEFAULT, DEMO_USERS } from '../server/src/seed/demo';
+import { DEMO_CARS, DEMO_USERS } from '../server/src/seed/demo';
 
 // The reminder job runs every 3 s here, so "within one run" is a few seconds.
 const run = useSystemAndBrowser({ env: { REMINDER_INTERVAL_MINUTES: '0.05' } });
@@ -22,15 +22,7 @@ describe('due-date reminders', () => {
     const context = await newPhoneContext(run.browser);
     await context.grantPermissions(['notifications'], { origin: BASE_URL });
     const page = await openApp(run.browser, { context });
-    await waitForView(page, 'garageCodeView');
-    await waitForOverlayGone(page);
-    await tap(page, '#garageCodeView .loginLink');
-    await waitForView(page, 'loginView');
-    await page.fill('#loginEmail', DEMO_USERS.alice.email);
-    await page.fill('#loginPassword', DEMO_PASSWORD_DEFAULT);
-    await tap(page, '#loginView .loginButton');
-    await waitForView(page, 'garageView');
-    await waitForOverlayGone(page);
+    await signInToGarage(page, DEMO_USERS.alice.email);
     // The phone has reported a push token to the server.
     await expect
       .poll(() => withDb((db) => db.prepare("SELECT COUNT(*) FROM devices d JOIN users u ON u.id = d.user_id WHERE u.email = ? AND json_extract(d.data, '$.pushStatus') = 1 AND json_extract(d.data, '$.firebaseToken') IS NOT NULL").pluck().get(DEMO_USERS.alice.email)), { timeout: 15_000 })

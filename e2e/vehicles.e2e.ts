@@ -10,8 +10,9 @@ import {
   waitForOverlayGone,
   waitForView,
   useSystemAndBrowser,
+  signInToGarage,
 } from './harness';
-import { DEMO_PASSWORD_DEFAULT, DEMO_USERS, FREE_REGISTRATIONS } from '../server/src/seed/demo';
+import { DEMO_USERS, FREE_REGISTRATIONS } from '../server/src/seed/demo';
 import { TYRE_PROFILES, TYRE_RIM_SIZES, TYRE_SPEED_RATINGS, TYRE_WIDTHS } from '../src/core/vehicles/wheels';
 
 const AMBER = 'rgb(232, 186, 5)';
@@ -87,15 +88,7 @@ describe('vehicles', () => {
     const context = await newPhoneContext(run.browser);
     const page = await openApp(run.browser, { context });
 
-    await waitForView(page, 'garageCodeView');
-    await waitForOverlayGone(page);
-    await tap(page, '#garageCodeView .loginLink');
-    await waitForView(page, 'loginView');
-    await page.fill('#loginEmail', user.email);
-    await page.fill('#loginPassword', DEMO_PASSWORD_DEFAULT);
-    await tap(page, '#loginView .loginButton');
-    await waitForView(page, 'garageView');
-    await waitForOverlayGone(page);
+    await signInToGarage(page, user.email);
     await waitShown(page, '#firstCar');
 
     await addCar(page, keep, 1);
