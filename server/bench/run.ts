@@ -173,7 +173,12 @@ async function main() {
     console.log(`file answers: alone p99 ${filesAlone.latency.p99} ms; during the flood ${Math.round(filesDuring.requests.average)} req/s, p50 ${filesDuring.latency.p50} ms, p99 ${filesDuring.latency.p99} ms (target ≤ 50 ms)`);
     console.log(`resident memory: idle ${(idle / MiB).toFixed(1)} MiB, peak under load ${(Math.max(bare.peak, carsRun.peak) / MiB).toFixed(1)} MiB (target ≤ 150 MiB)`);
 
-    const carol = await api(url, 'POST', '/users/login', { email: DEMO_USERS.carol.email, password: DEMO_PASSWORD_DEFAULT });
+    // Sign-ins the flood left waiting drain first: a busy server answers 429 meanwhile.
+    let carol = await api(url, 'POST', '/users/login', { email: DEMO_USERS.carol.email, password: DEMO_PASSWORD_DEFAULT });
+    for (let i = 0; carol.status === 429 && i < 20; i++) {
+      await new Promise((r) => setTimeout(r, 500));
+      carol = await api(url, 'POST', '/users/login', { email: DEMO_USERS.carol.email, password: DEMO_PASSWORD_DEFAULT });
+    }
     global.gc?.();
     await new Promise((r) => setTimeout(r, 500));
     const before = rssOf(pid);

@@ -198,10 +198,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.server.headersTimeout = 20_000;
 
   const stall = options.stall ?? DEFAULT_STALL;
-  app.addHook('onRequest', async (req, reply) => {
-    if (!hasBody(req.raw)) return;
-    const stop = watchBody(req.raw, stall);
-    reply.raw.once('close', stop);
+  // A plain callback hook: it runs on every request, and most have no body.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (hasBody(req.raw)) reply.raw.once('close', watchBody(req.raw, stall));
+    done();
   });
   app.decorate('push', ctx.push);
 

@@ -342,6 +342,27 @@ describe('a stalled upload', () => {
   });
 });
 
+describe('a refused upload over a real connection', () => {
+  test('still gets its answer once the whole body has arrived', async () => {
+    const t = await freshServer();
+    try {
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (t.app.server.address() as { port: number }).port;
+      const { token } = await login(t.app, 'carol');
+      const damaged = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(200_000)]);
+      const r = await fetch(`http://127.0.0.1:${port}/messages`, {
+        method: 'POST',
+        headers: { 'content-type': 'multipart/form-data; boundary=wrenlotest', authorization: `Bearer ${token}` },
+        body: multipart([{ name: 'message', value: damaged, filename: 'blob' }]),
+        signal: AbortSignal.timeout(10_000),
+      });
+      expect(r.status).toBe(415);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('the vehicle catalogue', () => {
   test('has plausible performance figures for every car', () => {
     const implausible = buildCatalogue()

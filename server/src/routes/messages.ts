@@ -128,7 +128,8 @@ export default function messageRoutes(app: FastifyInstance, ctx: Context): void 
     const fail = async (status: number, message: string) => {
       if (stored) repos.messages.remove(id);
       await unlink(tmp).catch(() => {});
-      if (reply.sent || req.raw.destroyed) return reply;
+      // A stalled body has had its connection ended: there is no one left to answer.
+      if (reply.sent || reply.raw.destroyed) return reply;
       return reply.code(status).send({ error: status === 413 ? 'Payload Too Large' : status === 415 ? 'Unsupported Media Type' : status === 403 ? 'Forbidden' : status === 500 ? 'Internal Server Error' : 'Bad Request', message });
     };
     try {
