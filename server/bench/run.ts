@@ -88,8 +88,14 @@ function upload(url: string, token: string, bytes: number): Promise<number> {
       `--${boundary}\r\nContent-Disposition: form-data; name="message"; filename="blob"\r\nContent-Type: application/octet-stream\r\n\r\n`,
   );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-  // An MP4 header, then zeros: a video as far as the server's check goes.
-  const first = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(12)]);
+  // A well-formed MP4 to the server's check: ftyp, an empty moov, and an mdat box of zeros filling the rest.
+  const box = (size: number, type: string) => {
+    const b = Buffer.alloc(8);
+    b.writeUInt32BE(size);
+    b.write(type, 4, 'latin1');
+    return b;
+  };
+  const first = Buffer.concat([box(24, 'ftyp'), Buffer.from('isom'), Buffer.alloc(12), box(8, 'moov'), box(bytes - 32, 'mdat')]);
   const chunk = Buffer.alloc(256 * 1024);
   return new Promise((resolve, reject) => {
     const req = request(`${url}/messages`, {
