@@ -12,6 +12,31 @@ export interface BenchContext {
   report(name: string, value: number, unit: string, target?: string): void;
 }
 
+/** The page's script time so far, in seconds (CDP's ScriptDuration). */
+export async function scriptSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
+}
+
+/** How many performance marks named `name` the page has. */
+export const marks = (page: Page, name: string) => page.evaluate((n) => performance.getEntriesByName(n).length, name);
+
+/** Resolves once the page has more than `count` marks named `name`; waits on an observer, so no polling script runs meanwhile. */
+export function nextMark(page: Page, name: string, count: number): Promise<void> {
+  // Written as page text: the test runner's transform would rename a function passed in.
+  return page.evaluate(`new Promise((resolve) => {
+    const n = ${JSON.stringify(name)};
+    if (performance.getEntriesByName(n).length > ${count}) return resolve();
+    const observer = new PerformanceObserver(() => {
+      if (performance.getEntriesByName(n).length > ${count}) {
+        observer.disconnect();
+        resolve();
+      }
+    });
+    observer.observe({ entryTypes: ['mark'] });
+  })`);
+}
+
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);

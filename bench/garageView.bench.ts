@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, normalize } from 'node:path';
 import type { Page } from 'playwright-core';
-import { median, type BenchContext } from './context';
+import { marks, median, nextMark, scriptSeconds, type BenchContext } from './context';
 import { BASE_URL } from '../e2e/harness';
 import { FOCUS_DETAILS } from '../src/testing/cars';
 
@@ -68,28 +68,8 @@ function contentType(file: string): string {
   return 'image/png';
 }
 
-async function scriptSeconds(cdp: { send(m: 'Performance.getMetrics'): Promise<{ metrics: { name: string; value: number }[] }> }): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
-}
 
-const marks = (page: Page, name: string) => page.evaluate((n) => performance.getEntriesByName(n).length, name);
 
-/** Resolves once the page has more than `count` marks named `name`; waits on an observer, so no polling script runs meanwhile. */
-function nextMark(page: Page, name: string, count: number): Promise<void> {
-  // Written as page text: the test runner's transform would rename a function passed in.
-  return page.evaluate(`new Promise((resolve) => {
-    const n = ${JSON.stringify(name)};
-    if (performance.getEntriesByName(n).length > ${count}) return resolve();
-    const observer = new PerformanceObserver(() => {
-      if (performance.getEntriesByName(n).length > ${count}) {
-        observer.disconnect();
-        resolve();
-      }
-    });
-    observer.observe({ entryTypes: ['mark'] });
-  })`);
-}
 
 /** Rebuild through the app's own control: the end-of-registration button rebuilds the garage screen from the stored cars. */
 async function rebuild(page: Page): Promise<void> {

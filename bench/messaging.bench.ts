@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, openSync, closeSync, ftruncateSync, writeSync,
 import { tmpdir } from 'node:os';
 import { join, normalize } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { median, type BenchContext } from './context';
+import { marks, median, nextMark, scriptSeconds, type BenchContext } from './context';
 import { BASE_URL } from '../e2e/harness';
 import { DEMO_PASSWORD_DEFAULT, DEMO_USERS } from '../server/src/seed/demo';
 
@@ -65,27 +65,8 @@ async function serveApp(page: Page, dist: string): Promise<void> {
   );
 }
 
-async function scriptSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-  return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
-}
 
-const marks = (page: Page, name: string) => page.evaluate((n) => performance.getEntriesByName(n).length, name);
 
-/** Resolves once the page has more than `count` marks named `name`, waiting on an observer (no polling script). */
-function nextMark(page: Page, name: string, count: number): Promise<void> {
-  return page.evaluate(`new Promise((resolve) => {
-    const n = ${JSON.stringify(name)};
-    if (performance.getEntriesByName(n).length > ${count}) return resolve();
-    const observer = new PerformanceObserver(() => {
-      if (performance.getEntriesByName(n).length > ${count}) {
-        observer.disconnect();
-        resolve();
-      }
-    });
-    observer.observe({ entryTypes: ['mark'] });
-  })`);
-}
 
 /** Script time of one step that ends with mark `name`. */
 const handlerMs: Record<string, number[]> = {};
