@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { join, normalize } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { median, type BenchContext } from './context';
+import { storeSignedIn, fulfilFromBuild, median, type BenchContext } from './context';
 import { BASE_URL } from '../e2e/harness';
 import { FOCUS_DETAILS } from '../src/testing/cars';
 
@@ -18,7 +18,6 @@ const car = {
 const garage = { _id: 'g1', id: 'g1', code: 'cv101', name: 'Bench Garage', colour: '174688', phone: '01234 567890', features: [], corvaniCCCCode: 'CCC1001' };
 const user = { alias: 'bench', token: 'bench-token', id: 'u1', name: 'Bea', lastName: 'Bench', email: 'bea@example.com', phone: '07700900000', garage };
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' };
 
 async function serveApp(page: Page, dist: string): Promise<void> {
   await page.context().route(`${ORIGIN}/**`, async (route) => {
@@ -26,20 +25,9 @@ async function serveApp(page: Page, dist: string): Promise<void> {
     if (path === '/users/login') return route.fulfill({ json: { user } });
     if (path === '/carsv2') return route.fulfill({ json: [car] });
     if (path.startsWith('/images/')) return route.fulfill({ body: PNG, contentType: 'image/png' });
-    const file = normalize(join(dist, path === '/' ? 'index.html' : path));
-    if (file.startsWith(dist) && existsSync(file) && !file.endsWith('/'))
-      return route.fulfill({ body: readFileSync(file), contentType: TYPES[file.slice(file.lastIndexOf('.'))] ?? 'application/octet-stream' });
-    return route.fulfill({ status: 404, json: { error: 'Not Found' } });
+    return fulfilFromBuild(route, dist, path);
   });
-  await page.addInitScript(
-    ({ u, g }) => {
-      if (!localStorage.getItem('user')) {
-        localStorage.setItem('user', JSON.stringify(u));
-        localStorage.setItem('garage', JSON.stringify(g));
-      }
-    },
-    { u: user, g: garage },
-  );
+  await storeSignedIn(page, user, garage);
 }
 
 type Cdp = { send(m: 'Performance.getMetrics'): Promise<{ metrics: { name: string; value: number }[] }> };

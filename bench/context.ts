@@ -1,4 +1,6 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, normalize } from 'node:path';
+import type { Browser, CDPSession, Page, Route } from 'playwright-core';
 import { launchBrowser, newPhoneContext, serveStatic, startSystem, ROOT } from '../e2e/harness';
 
 export interface BenchContext {
@@ -10,6 +12,29 @@ export interface BenchContext {
   slowPage(rate?: number): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }>;
   /** Print one figure line: name, value, unit, and the target it is held to. */
   report(name: string, value: number, unit: string, target?: string): void;
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.webmanifest': 'application/manifest+json' };
+
+/** Answers `path` with the built file of `dist` ("/" is the page), or 404 when the build has none. */
+export function fulfilFromBuild(route: Route, dist: string, path: string): Promise<void> {
+  const file = normalize(join(dist, path === '/' ? 'index.html' : path));
+  if (file.startsWith(dist) && existsSync(file) && !file.endsWith('/'))
+    return route.fulfill({ body: readFileSync(file), contentType: TYPES[file.slice(file.lastIndexOf('.'))] ?? 'application/octet-stream' });
+  return route.fulfill({ status: 404, json: { error: 'Not Found' } });
+}
+
+/** Puts a signed-in user and their garage in the local store before the app's first start (not again on reloads). */
+export async function storeSignedIn(page: Page, user: object, garage: object): Promise<void> {
+  await page.addInitScript(
+    ({ u, g }) => {
+      if (!localStorage.getItem('user')) {
+        localStorage.setItem('user', JSON.stringify(u));
+        localStorage.setItem('garage', JSON.stringify(g));
+      }
+    },
+    { u: user, g: garage },
+  );
 }
 
 /** The page's script time so far, in seconds (CDP's ScriptDuration). */

@@ -1,7 +1,7 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { join, normalize } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { marks, median, nextMark, scriptSeconds, type BenchContext } from './context';
+import { storeSignedIn, fulfilFromBuild, marks, median, nextMark, scriptSeconds, type BenchContext } from './context';
 import { BASE_URL } from '../e2e/harness';
 import { FOCUS_DETAILS } from '../src/testing/cars';
 
@@ -45,28 +45,11 @@ async function serveApp(page: Page, dist: string, cars: object[]): Promise<void>
     if (path === '/users/login') return route.fulfill({ json: { user } });
     if (path === '/carsv2') return route.fulfill({ json: cars });
     if (path.startsWith('/images/cars/')) return route.fulfill({ body: PNG, contentType: 'image/png' });
-    const file = normalize(join(dist, path === '/' ? 'index.html' : path));
-    if (file.startsWith(dist) && existsSync(file) && !file.endsWith('/')) return route.fulfill({ body: readFileSync(file), contentType: contentType(file) });
-    return route.fulfill({ status: 404, json: { error: 'Not Found' } });
+    return fulfilFromBuild(route, dist, path);
   });
-  await page.addInitScript(
-    ({ u, g }) => {
-      if (!localStorage.getItem('user')) {
-        localStorage.setItem('user', JSON.stringify(u));
-        localStorage.setItem('garage', JSON.stringify(g));
-      }
-    },
-    { u: user, g: garage },
-  );
+  await storeSignedIn(page, user, garage);
 }
 
-function contentType(file: string): string {
-  if (file.endsWith('.html')) return 'text/html';
-  if (file.endsWith('.js')) return 'text/javascript';
-  if (file.endsWith('.css')) return 'text/css';
-  if (file.endsWith('.svg')) return 'image/svg+xml';
-  return 'image/png';
-}
 
 
 

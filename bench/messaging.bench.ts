@@ -1,8 +1,8 @@
-import { existsSync, mkdtempSync, openSync, closeSync, ftruncateSync, writeSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, openSync, closeSync, ftruncateSync, writeSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, normalize } from 'node:path';
+import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { marks, median, nextMark, scriptSeconds, type BenchContext } from './context';
+import { fulfilFromBuild, marks, median, nextMark, scriptSeconds, type BenchContext } from './context';
 import { BASE_URL } from '../e2e/harness';
 import { DEMO_PASSWORD_DEFAULT, DEMO_USERS } from '../server/src/seed/demo';
 
@@ -35,13 +35,6 @@ function messagesRecord(): object {
   };
 }
 
-function contentType(file: string): string {
-  if (file.endsWith('.html')) return 'text/html';
-  if (file.endsWith('.js')) return 'text/javascript';
-  if (file.endsWith('.css')) return 'text/css';
-  if (file.endsWith('.svg')) return 'image/svg+xml';
-  return 'image/png';
-}
 
 /** The app from dist, and a stand-in API server answering the messages record, at the app's own address. */
 async function serveApp(page: Page, dist: string): Promise<void> {
@@ -52,9 +45,7 @@ async function serveApp(page: Page, dist: string): Promise<void> {
     if (path === '/carsv2') return route.fulfill({ json: [] });
     if (path === '/bdmessages') return route.fulfill({ body: record, contentType: 'application/json' });
     if (path.startsWith('/thread/')) return route.fulfill({ json: {} });
-    const file = normalize(join(dist, path === '/' ? 'index.html' : path));
-    if (file.startsWith(dist) && existsSync(file) && !file.endsWith('/')) return route.fulfill({ body: readFileSync(file), contentType: contentType(file) });
-    return route.fulfill({ status: 404, json: { error: 'Not Found' } });
+    return fulfilFromBuild(route, dist, path);
   });
   await page.addInitScript(
     ({ u, g }) => {
