@@ -72,7 +72,8 @@ export function reminderMethods(c: Pick<ReminderCandidate, 'contact_preferences'
   return METHODS.filter((m) => contact.has(m));
 }
 
-function carDates(c: ReminderCandidate): Partial<Record<DueKind, string | null>> {
+/** A car's effective dates; the lease date only where the garage has lease renewals. */
+export function carDates(c: ReminderCandidate): Partial<Record<DueKind, string | null>> {
   let leaseOn = false;
   try {
     leaseOn = (JSON.parse(c.garage_features) as string[]).includes('LEASE_RENEWALS');

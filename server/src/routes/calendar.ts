@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import ical, { ICalAlarmType } from 'ical-generator';
 import type { Context } from '../context';
 import { DUE_KINDS, dayIn, longDay, type DueKind } from '../reminders/schedule';
+import { carDates } from '../reminders/job';
 
 const KIND_TITLES: Record<DueKind, string> = { mot: 'MOT', tax: 'Road tax', service: 'Service', insurance: 'Insurance renewal', lease: 'Lease renewal' };
 const FILE = /^([A-Za-z0-9_-]{1,64})\.([A-Za-z0-9_-]{43})\.ics$/;
@@ -44,15 +45,10 @@ export default function calendarRoutes(app: FastifyInstance, ctx: Context & { ca
     }
     const cal = ical({ name: 'Wrenlo: vehicle due dates', prodId: { company: 'Wrenlo', product: 'due-dates', language: 'EN' } });
     for (const car of repos.reminders.carsOfUser(userId)) {
-      let leaseOn = false;
-      try {
-        leaseOn = (JSON.parse(car.garage_features) as string[]).includes('LEASE_RENEWALS');
-      } catch {
-        leaseOn = false;
-      }
+      const dates = carDates(car);
       for (const kind of DUE_KINDS) {
-        const value = car[kind];
-        if (!value || (kind === 'lease' && !leaseOn)) continue;
+        const value = dates[kind];
+        if (!value) continue;
         const instant = new Date(value);
         if (Number.isNaN(instant.getTime())) continue;
         const day = dayIn(instant, 'Europe/London');
