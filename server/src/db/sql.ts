@@ -1,0 +1,44 @@
+/**
+ * The one way the server talks to its database, whichever database it is.
+ *
+ * Statements are written once in the SQL both SQLite and PostgreSQL accept:
+ * `?` placeholders (the PostgreSQL driver numbers them), `ON CONFLICT … DO`
+ * instead of `INSERT OR …`, `RETURNING` instead of last-insert ids, `lower()`
+ * for case-free comparison, `NULLS FIRST/LAST` where nulls are ordered, every
+ * selected column grouped. The rare statement that cannot be shared asks
+ * `dialect`.
+ */
+export type Dialect = 'sqlite' | 'postgres';
+
+export type Param = string | number | bigint | boolean | null | Buffer;
+
+export interface Sql {
+  readonly dialect: Dialect;
+  /** Every row. */
+  all<T = Record<string, unknown>>(text: string, params?: readonly Param[]): Promise<T[]>;
+  /** The first row, or undefined. */
+  get<T = Record<string, unknown>>(text: string, params?: readonly Param[]): Promise<T | undefined>;
+  /** The first column of the first row, or undefined. */
+  value<T = unknown>(text: string, params?: readonly Param[]): Promise<T | undefined>;
+  /** The first column of every row. */
+  column<T = unknown>(text: string, params?: readonly Param[]): Promise<T[]>;
+  /** A statement run for its effect: how many rows it changed. */
+  run(text: string, params?: readonly Param[]): Promise<{ changes: number }>;
+  /**
+   * Runs `work` in one transaction on one connection, committed when it
+   * resolves and rolled back when it throws. Statements of the transaction go
+   * through the `Sql` it is given; inside a transaction `tx` just runs `work`.
+   */
+  tx<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` only if no other holder of `key` (in any process sharing the
+   * database) is running it now; resolves to false, without running it, when
+   * one is.
+   */
+  exclusive(key: string, work: () => Promise<void>): Promise<boolean>;
+  /** Tells every process sharing the database (this one included). */
+  notify(channel: string, payload: string): Promise<void>;
+  /** Hears `notify` on a channel from any process; returns how to stop. */
+  listen(channel: string, hear: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
