@@ -2,9 +2,11 @@ import { afterAll, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { migrate } from '../src/db';
+import { join } from 'node:path';
+import { openDatabase } from '../src/db';
 import { migratePostgres, migrationFiles } from '../src/db/postgres';
 import { adminQuery, dropSchema, newSchemaName, TEST_DATABASE_URL } from './postgres';
+import { removeDir, tempDir } from './helpers';
 
 const numbers = (files: string[]) => files.filter((f) => /^\d+_.+\.sql$/.test(f)).map((f) => parseInt(f, 10)).sort((a, b) => a - b);
 
@@ -17,8 +19,9 @@ const schema = newSchemaName('parity');
 afterAll(() => (TEST_DATABASE_URL ? dropSchema(schema) : undefined));
 
 test.skipIf(!TEST_DATABASE_URL)('both databases have the same tables and columns after migrating', async () => {
-  const db = new Database(':memory:');
-  migrate(db);
+  const dir = tempDir();
+  await (await openDatabase(dir)).close();
+  const db = new Database(join(dir, 'wrenlo.sqlite'), { readonly: true });
   const onSqlite = (
     db
       .prepare("SELECT m.name AS t, p.name AS c FROM sqlite_master m, pragma_table_info(m.name) p WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%'")
@@ -27,6 +30,7 @@ test.skipIf(!TEST_DATABASE_URL)('both databases have the same tables and columns
     .map((r) => `${r.t}.${r.c}`)
     .sort();
   db.close();
+  removeDir(dir);
 
   await migratePostgres({ url: TEST_DATABASE_URL!, schema });
   const onPostgres = (await adminQuery('SELECT table_name AS t, column_name AS c FROM information_schema.columns WHERE table_schema = $1', [schema])).rows
