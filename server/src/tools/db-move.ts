@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { moveDataFolder, MoveRefused } from './move';
 
-const USAGE = 'Usage: npm run db:move -- --from <data folder> --to <postgres://user:password@host:port/database> [--schema <name>]';
+const USAGE = 'Usage: npm run db:move -- --from <data folder> --to <postgres://user:password@host:port/database>';
 
 /** The address without its password, for printing. */
 function shown(url: string): string {
@@ -20,9 +20,9 @@ function shown(url: string): string {
 }
 
 async function main(): Promise<number> {
-  let values: { from?: string; to?: string; schema?: string; help?: boolean };
+  let values: { from?: string; to?: string; help?: boolean };
   try {
-    ({ values } = parseArgs({ options: { from: { type: 'string' }, to: { type: 'string' }, schema: { type: 'string' }, help: { type: 'boolean' } } }));
+    ({ values } = parseArgs({ options: { from: { type: 'string' }, to: { type: 'string' }, help: { type: 'boolean' } } }));
   } catch (e) {
     console.error(`${(e as Error).message}\n${USAGE}`);
     return 2;
@@ -40,9 +40,9 @@ async function main(): Promise<number> {
     return 2;
   }
   const from = resolve(values.from);
-  console.log(`Moving the data of ${from} into ${shown(values.to)}${values.schema ? ` (schema ${values.schema})` : ''}…`);
+  console.log(`Moving the data of ${from} into ${shown(values.to)}…`);
   const started = Date.now();
-  const tables = await moveDataFolder({ from, to: { url: values.to, schema: values.schema }, log: (line) => console.log(`  ${line}`) });
+  const tables = await moveDataFolder({ from, to: { url: values.to }, log: (line) => console.log(`  ${line}`) });
   const total = tables.reduce((n, t) => n + t.rows, 0);
   console.log(`Copied ${total} rows in ${tables.length} tables in ${((Date.now() - started) / 1000).toFixed(1)} s; the row counts of every table match on both sides.`);
 
@@ -52,7 +52,7 @@ async function main(): Promise<number> {
     [
       '',
       'Start the server on PostgreSQL with:',
-      `  DATABASE_URL=<the address above>${values.schema ? ` DATABASE_SCHEMA=${values.schema}` : ''}`,
+      '  DATABASE_URL=<the address above>',
       `  DATA_DIR=${from}   (pictures, and the signing secret unless JWT_SECRET is set)`,
       `  MEDIA_DIR=${join(from, 'media')}   (uploaded photos, videos and recordings; a folder every server process can reach)`,
       existsSync(secretFile)
