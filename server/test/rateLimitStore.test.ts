@@ -4,23 +4,50 @@ import Fastify from 'fastify';
 import rateLimitPlugin from '@fastify/rate-limit';
 import { readFileSync } from 'node:fs';
 import { sqliteSql } from '../src/db/sqlite';
+import { postgresSql } from '../src/db/postgres';
 import type { Sql } from '../src/db/sql';
 import { sharedRateLimits } from '../src/lib/rateLimitStore';
+import { createSchema, dropSchema, newSchemaName, TEST_DATABASE_URL } from './postgres';
 
-const TABLE = readFileSync(new URL('../src/db/migrations/090_rate_limit_hits.sql', import.meta.url), 'utf8');
+const table = (dir: string) => readFileSync(new URL(`../src/db/migrations/${dir}090_rate_limit_hits.sql`, import.meta.url), 'utf8');
 
-describe('rate-limit counts kept in the database', () => {
+const drivers = [
+  {
+    name: 'SQLite',
+    async open() {
+      const db = new Database(':memory:');
+      db.exec(table(''));
+      const sql = sqliteSql(db);
+      return { sql, discard: () => sql.close() };
+    },
+  },
+  ...(TEST_DATABASE_URL
+    ? [
+        {
+          name: 'PostgreSQL',
+          async open() {
+            const schema = newSchemaName('limits');
+            await createSchema(schema);
+            const sql = postgresSql({ url: TEST_DATABASE_URL!, schema });
+            await sql.run(table('postgres/'));
+            return { sql, discard: () => sql.close().then(() => dropSchema(schema)) };
+          },
+        },
+      ]
+    : []),
+];
+
+describe.each(drivers)('rate-limit counts kept in the database ($name)', (driver) => {
   let sql: Sql;
+  let discard: () => Promise<void>;
   let now: number;
   let limits: ReturnType<typeof sharedRateLimits>;
-  beforeEach(() => {
-    const db = new Database(':memory:');
-    db.exec(TABLE);
-    sql = sqliteSql(db);
+  beforeEach(async () => {
+    ({ sql, discard } = await driver.open());
     now = 1_000_000;
     limits = sharedRateLimits(sql, () => now);
   });
-  afterEach(() => sql.close());
+  afterEach(() => discard());
 
   const route = (url: string) => new limits.store({}).child({ routeInfo: { method: 'POST', url } } as never);
   // The plugin passes the route's window and limit after the callback.
