@@ -1,10 +1,12 @@
+import cluster from 'node:cluster';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildServer } from './app';
+import { buildServer, type BuildOptions } from './app';
 import { smtpMailer } from './lib/smtp';
 import { settingsFromEnv } from './settings';
 import { readServiceAccount } from './push/serviceAccount';
 import { DEMO_USERS, GARAGE_CODES, staffEmail } from './seed/demo';
+import { startWorkers } from './workers';
 
 async function main(): Promise<void> {
   const s = settingsFromEnv();
@@ -15,7 +17,7 @@ async function main(): Promise<void> {
   const serverOrigins = [`${scheme}://${wildcard ? '127.0.0.1' : hostForUrl}:${s.port}`];
   if (wildcard || ['127.0.0.1', '::1', 'localhost'].includes(s.host)) serverOrigins.push(`${scheme}://localhost:${s.port}`, `${scheme}://127.0.0.1:${s.port}`);
 
-  const app = await buildServer({
+  const options: BuildOptions = {
     dataDir: s.dataDir,
     distDir: s.distDir,
     jwtSecret: s.jwtSecret,
@@ -34,34 +36,52 @@ async function main(): Promise<void> {
     logger: process.env.LOG_LEVEL || 'warn',
     mailer: s.smtpUrl ? smtpMailer(s.smtpUrl, s.mailFrom) : undefined,
     reminders: s.reminderIntervalMinutes > 0 ? { intervalMs: s.reminderIntervalMinutes * 60_000, timeZone: s.reminderTimeZone } : undefined,
-  });
+  };
 
+  if (s.workers > 1 && cluster.isPrimary) {
+    // Migrating, seeding and the token secret file happen once here, so the workers find them done and all sign alike.
+    await (await buildServer({ ...options, reminders: undefined })).close();
+    const { port } = await startWorkers(s.workers, (line) => console.error(line)).listening;
+    printBanner(port, `${s.workers} processes`);
+    return;
+  }
+
+  const app = await buildServer(options);
+  let closing = false;
   const close = async () => {
+    if (closing) return;
+    closing = true;
     await app.close();
     process.exit(0);
   };
   process.once('SIGINT', close);
   process.once('SIGTERM', close);
+  // A worker whose primary is gone would be left serving alone: it stops too.
+  if (cluster.isWorker) process.once('disconnect', close);
 
   await app.listen({ port: s.port, host: s.host });
+  if (cluster.isWorker) return;
   const addr = app.server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : s.port;
-  const url = `${scheme}://${hostForUrl}:${port}`;
-  const lines = [
-    `Wrenlo server listening at ${url}`,
-    `  data folder:      ${s.dataDir}`,
-    `  default edition:  ${existsSync(join(s.distDir, 'default')) ? `${url}/` : '(not built)'}   second edition: ${existsSync(join(s.distDir, 'second')) ? `${url}/second/` : '(not built)'}`,
-    `  garage console:   ${url}/console   password reset: ${url}/resetPassword`,
-    ...(s.demo
-      ? [
-          `DEMO MODE: demo accounts with a public password, and e-mail kept at ${url}/operator/outbox (from this machine only). Never use it for real customers.`,
-          `Demo accounts (password ${process.env.DEMO_PASSWORD ? 'from DEMO_PASSWORD' : `"${s.demoPassword}"`}):`,
-          ...Object.entries(DEMO_USERS).map(([k, u]) => `  ${k.padEnd(6)} ${u.email.padEnd(20)} garage ${u.garageCode}`),
-          `  console staff: ${staffEmail('<code>')}, e.g. ${staffEmail(GARAGE_CODES.withIcon)}`,
-        ]
-      : [`No demo data (DEMO_MODE is off). ${s.smtpUrl ? 'E-mail goes through SMTP_URL.' : 'No mail transport is configured (set SMTP_URL): e-mails are not sent.'}`]),
-  ];
-  console.log(lines.join('\n'));
+  printBanner(typeof addr === 'object' && addr ? addr.port : s.port, 'one process');
+
+  function printBanner(port: number, processes: string): void {
+    const url = `${scheme}://${hostForUrl}:${port}`;
+    const lines = [
+      `Wrenlo server listening at ${url}`,
+      `  data folder:      ${s.dataDir}   (${processes})`,
+      `  default edition:  ${existsSync(join(s.distDir, 'default')) ? `${url}/` : '(not built)'}   second edition: ${existsSync(join(s.distDir, 'second')) ? `${url}/second/` : '(not built)'}`,
+      `  garage console:   ${url}/console   password reset: ${url}/resetPassword`,
+      ...(s.demo
+        ? [
+            `DEMO MODE: demo accounts with a public password, and e-mail kept at ${url}/operator/outbox (from this machine only). Never use it for real customers.`,
+            `Demo accounts (password ${process.env.DEMO_PASSWORD ? 'from DEMO_PASSWORD' : `"${s.demoPassword}"`}):`,
+            ...Object.entries(DEMO_USERS).map(([k, u]) => `  ${k.padEnd(6)} ${u.email.padEnd(20)} garage ${u.garageCode}`),
+            `  console staff: ${staffEmail('<code>')}, e.g. ${staffEmail(GARAGE_CODES.withIcon)}`,
+          ]
+        : [`No demo data (DEMO_MODE is off). ${s.smtpUrl ? 'E-mail goes through SMTP_URL.' : 'No mail transport is configured (set SMTP_URL): e-mails are not sent.'}`]),
+    ];
+    console.log(lines.join('\n'));
+  }
 }
 
 main().catch((e) => {

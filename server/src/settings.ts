@@ -47,6 +47,10 @@ export interface Settings {
   /** Path of the FCM service-account key file; unset sends no phone pushes. */
   fcmServiceAccount?: string;
   fcmEndpoint?: string;
+  /** Server processes on this machine, sharing the port (Node's cluster); more than one needs PostgreSQL. */
+  workers: number;
+  /** Folder of uploaded media and served pictures that every process reaches; unset: inside the data folder. */
+  mediaDir?: string;
 }
 
 function num(v: string | undefined, dflt: number): number {
@@ -80,6 +84,13 @@ function jwtSecretSetting(v: string | undefined): string | undefined {
   if (!v) return undefined;
   if (Buffer.byteLength(v, 'utf8') < MIN_JWT_SECRET_BYTES) throw new Error(`JWT_SECRET must be at least ${MIN_JWT_SECRET_BYTES} bytes long`);
   return v;
+}
+
+function workersSetting(v: string | undefined, databaseUrl: string | undefined): number {
+  const n = num(v, 1);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`WORKERS must be a whole number from 1: ${v}`);
+  if (n > 1 && !databaseUrl) throw new Error('WORKERS above 1 needs DATABASE_URL: a SQLite file in the data folder is one process\'s.');
+  return n;
 }
 
 /** A time zone the runtime knows, such as "Europe/London". */
@@ -125,6 +136,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     reminderTimeZone: timeZoneSetting(env.REMINDER_TIME_ZONE),
     fcmServiceAccount: env.FCM_SERVICE_ACCOUNT || undefined,
     fcmEndpoint: env.FCM_ENDPOINT || undefined,
+    workers: workersSetting(env.WORKERS, env.DATABASE_URL),
+    mediaDir: env.MEDIA_DIR ? resolve(env.MEDIA_DIR) : undefined,
   };
 }
 
