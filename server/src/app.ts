@@ -41,6 +41,8 @@ import { createPushDispatcher } from './push/dispatch';
 
 export interface BuildOptions {
   dataDir: string;
+  /** Pictures and media in a folder every server process reaches (default: inside the data folder). */
+  mediaDir?: string;
   /** Folder holding the built editions ("default", "second"); missing folders are not served. */
   distDir?: string;
   jwtSecret?: string;
@@ -110,7 +112,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const dataDir = resolve(options.dataDir);
   const db = openDatabase(dataDir);
   const repos = createRepos(db);
-  const dirs = folders(dataDir);
+  const dirs = folders(dataDir, options.mediaDir && resolve(options.mediaDir));
   const now = options.now ?? (() => new Date());
   const demo = options.demo ?? false;
   const demoPassword = options.demoPassword ?? DEMO_PASSWORD_DEFAULT;

@@ -19,6 +19,7 @@ async function main(): Promise<void> {
 
   const options: BuildOptions = {
     dataDir: s.dataDir,
+    mediaDir: s.mediaDir,
     distDir: s.distDir,
     jwtSecret: s.jwtSecret,
     demoPassword: s.demoPassword,

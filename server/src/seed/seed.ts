@@ -18,13 +18,21 @@ export interface Folders {
   uploads: string;
 }
 
-export function folders(dataDir: string): Folders {
+/**
+ * Where pictures and media live. A shared media folder (for processes on
+ * several machines) holds them all; without one they stay in the data folder
+ * where earlier versions put them. Uploads are written in `incoming/` inside
+ * the media folder, so moving a finished one into place is a rename.
+ */
+export function folders(dataDir: string, mediaDir?: string): Folders {
+  const images = join(mediaDir ?? dataDir, 'images');
+  const media = mediaDir ?? join(dataDir, 'media');
   const f = {
-    logos: join(dataDir, 'images', 'garageLogos'),
-    cars: join(dataDir, 'images', 'cars'),
-    adverts: join(dataDir, 'images', 'adverts'),
-    media: join(dataDir, 'media'),
-    uploads: join(dataDir, 'media', 'incoming'),
+    logos: join(images, 'garageLogos'),
+    cars: join(images, 'cars'),
+    adverts: join(images, 'adverts'),
+    media,
+    uploads: join(media, 'incoming'),
   };
   for (const p of Object.values(f)) mkdirSync(p, { recursive: true });
   return f;

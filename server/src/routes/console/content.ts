@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Readable } from 'node:stream';
-import { rmSync, writeFileSync } from 'node:fs';
+import { renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Context } from '../../context';
 import { html } from '../../lib/html';
@@ -95,7 +95,10 @@ ${rows.length ? html`<table><tr><th>Picture</th><th>Opens</th><th></th></tr>${ro
       if (!picture || !type || !ADVERT_PICTURE_EXTENSIONS.has(type.ext))
         return problem(kit, reply, staff, 'Advert not added', 'Please choose a picture in PNG, JPEG, GIF or WebP format.', back, picture?.length ? 415 : 400);
       const id = newId();
-      writeFileSync(join(ctx.dirs.adverts, `${id}.${type.ext}`), picture);
+      // Whole under a temporary name first, so no process ever serves half a picture.
+      const part = join(ctx.dirs.uploads, `advert-${id}.part`);
+      writeFileSync(part, picture);
+      renameSync(part, join(ctx.dirs.adverts, `${id}.${type.ext}`));
       repos.content.addAdvert({ id, garage_id: staff.garage_id, url: `/images/adverts/${id}.${type.ext}`, link, created_at: ctx.now().toISOString() });
       return reply.redirect(`${back}?added=1`, 303);
     });
