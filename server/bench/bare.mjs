@@ -3,5 +3,6 @@ import Fastify from 'fastify';
 
 const app = Fastify({ logger: false });
 app.get('/health', { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } }, async () => ({ ok: true }));
-await app.listen({ port: 0, host: '127.0.0.1' });
-console.log(`bare Fastify listening at http://127.0.0.1:${app.server.address().port}`);
+const host = process.env.E2E_HOST ?? '127.0.0.1';
+await app.listen({ port: 0, host });
+console.log(`bare Fastify listening at http://${host}:${app.server.address().port}`);

@@ -18,34 +18,28 @@ const MiB = 1024 * 1024;
 async function generate(dataDir: string): Promise<void> {
   const app = await buildServer({ dataDir });
   await app.close();
-  const db = openDatabase(dataDir);
-  const garage = db.prepare<[], string>("SELECT id FROM garages WHERE edition = 'default' ORDER BY code LIMIT 1").pluck().get()!;
+  const sql = await openDatabase(dataDir);
+  const garage = (await sql.value<string>("SELECT id FROM garages WHERE edition = 'default' ORDER BY code LIMIT 1"))!;
   const prefs = demoPreferences(true);
   const contact = JSON.stringify(prefs.contact);
   const marketing = JSON.stringify(prefs.marketing);
   const now = Date.now();
   const iso = (days: number) => new Date(now + days * 86400000).toISOString();
-  const user = db.prepare(
-    `INSERT INTO users (id, alias, email, name, last_name, phone, password_hash, garage_id, terms, contact_preferences, marketing_preferences, created_at)
-     VALUES (?, ?, ?, 'Bench', 'User', '07700900000', 'x', ?, '{}', ?, ?, ?)`,
-  );
-  const vehicle = db.prepare(
-    `INSERT INTO vehicles (id, reg, reg_display, price_group, mot_date, tax_date, mileage, data) VALUES (?, ?, ?, 'A', ?, ?, 1000, '{}')`,
-  );
-  const car = db.prepare(
-    `INSERT INTO cars (id, user_id, vehicle_id, mot_date, tax_date, service_date, insurance_date, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const user = `INSERT INTO users (id, alias, email, name, last_name, phone, password_hash, garage_id, terms, contact_preferences, marketing_preferences, created_at)
+     VALUES (?, ?, ?, 'Bench', 'User', '07700900000', 'x', ?, '{}', ?, ?, ?)`;
+  const vehicle = `INSERT INTO vehicles (id, reg, reg_display, price_group, mot_date, tax_date, mileage, data) VALUES (?, ?, ?, 'A', ?, ?, 1000, '{}')`;
+  const car = `INSERT INTO cars (id, user_id, vehicle_id, mot_date, tax_date, service_date, insurance_date, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
   const firstVehicle = 1_000_000;
-  db.transaction(() => {
+  await sql.tx(async (t) => {
     for (let i = 0; i < CARS; i++) {
       const userId = `bench-user-${Math.floor(i / CARS_PER_USER)}`;
-      if (i % CARS_PER_USER === 0) user.run(userId, userId, `${userId}@bench.test`, garage, contact, marketing, iso(0));
+      if (i % CARS_PER_USER === 0) await t.run(user, [userId, userId, `${userId}@bench.test`, garage, contact, marketing, iso(0)]);
       const reg = `BN${String(i).padStart(7, '0')}`;
-      vehicle.run(firstVehicle + i, reg, reg, iso(i % 365), iso((i * 7) % 365));
-      car.run(`bench-car-${i}`, userId, firstVehicle + i, iso(i % 365), iso((i * 7) % 365), iso((i * 13) % 365), iso((i * 29) % 365), iso(0));
+      await t.run(vehicle, [firstVehicle + i, reg, reg, iso(i % 365), iso((i * 7) % 365)]);
+      await t.run(car, [`bench-car-${i}`, userId, firstVehicle + i, iso(i % 365), iso((i * 7) % 365), iso((i * 13) % 365), iso((i * 29) % 365), iso(0)]);
     }
-  })();
-  db.close();
+  });
+  await sql.close();
 }
 
 async function measure(dataDir: string): Promise<void> {

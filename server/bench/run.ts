@@ -41,7 +41,7 @@ if (built.status !== 0) throw new Error('the server did not build');
 
 async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, 'build-out/server/main.mjs'], {
-    env: { ...process.env, ...SERVER_RUNTIME_ENV, PORT: '0', HOST: '127.0.0.1', DEMO_MODE: '1', DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist'), RATE_LIMIT_LOGIN: '100000', LOG_LEVEL: 'error' },
+    env: { ...process.env, ...SERVER_RUNTIME_ENV, PORT: '0', HOST: process.env.E2E_HOST ?? '127.0.0.1', DEMO_MODE: '1', DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist'), RATE_LIMIT_LOGIN: '100000', LOG_LEVEL: 'error' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {

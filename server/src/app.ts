@@ -110,14 +110,14 @@ function safeUrl(url: string, route?: string, params?: Record<string, unknown>):
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir);
-  const db = openDatabase(dataDir);
-  const repos = createRepos(db);
+  const sql = await openDatabase(dataDir);
+  const repos = createRepos(sql);
   const dirs = folders(dataDir, options.mediaDir && resolve(options.mediaDir));
   const now = options.now ?? (() => new Date());
   const demo = options.demo ?? false;
   const demoPassword = options.demoPassword ?? DEMO_PASSWORD_DEFAULT;
   await seedIfEmpty(repos, dirs, demo ? demoPassword : null, now());
-  dropAbandonedUploads(repos, dirs, now(), options.stall ?? DEFAULT_STALL);
+  await dropAbandonedUploads(repos, dirs, now(), options.stall ?? DEFAULT_STALL);
 
   const jwtSecret = loadOrCreateJwtSecret(dataDir, options.jwtSecret);
   const tokens = new TokenService(jwtSecret, options.tokenTtlSeconds ?? 30 * 86400);
@@ -187,7 +187,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     async authenticate(req, reply) {
       const token = bearerToken(req.headers.authorization);
       const claims = token ? await tokens.verify(token) : null;
-      const user = claims ? repos.users.authById(claims.sub) : undefined;
+      const user = claims ? await repos.users.authById(claims.sub) : undefined;
       if (!claims || !user || user.token_version !== claims.tv) {
         reply.code(401).send({ error: 'Unauthorized', message: 'Please log in again.' });
         return reply;
@@ -206,6 +206,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     done();
   });
   app.decorate('push', ctx.push);
+  app.decorate('sql', sql);
 
   const allowedOrigins = new Set<string>([...(options.appOrigins ?? DEFAULT_APP_ORIGINS), ...(options.serverOrigins ?? [])]);
   if (options.publicUrl) allowedOrigins.add(new URL(options.publicUrl).origin);
@@ -283,10 +284,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     channels: reminderChannels,
     now,
     timeZone: options.reminders?.timeZone,
-    appLink: (garageId) => {
+    appLink: async (garageId) => {
       const base = ctx.publicUrl ?? options.serverOrigins?.[0];
       if (!base) return undefined;
-      return `${base}${repos.garages.byId(garageId)?.edition === 'second' ? '/second/' : '/'}`;
+      return `${base}${(await repos.garages.byId(garageId))?.edition === 'second' ? '/second/' : '/'}`;
     },
     log: (line) => app.log.info(line),
   });
@@ -306,7 +307,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     }
   });
 
-  const sweep = setInterval(() => dropAbandonedUploads(repos, dirs, now(), stall), 2 * stall.windowMs);
+  const sweep = setInterval(() => void dropAbandonedUploads(repos, dirs, now(), stall).catch((err: unknown) => app.log.warn({ err }, 'abandoned uploads not dropped')), 2 * stall.windowMs);
   sweep.unref();
   // Open push streams would hold the server's close up: they end first.
   app.addHook('preClose', async () => {
@@ -316,7 +317,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     reminders.stop();
     clearInterval(sweep);
     await ctx.push.settled();
-    db.close();
+    await sql.close();
   });
   return app;
 }
@@ -327,13 +328,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
  * once per stall window, so one untouched for two windows is abandoned: also
  * one from another process on the same folder.
  */
-function dropAbandonedUploads(repos: ReturnType<typeof createRepos>, dirs: ReturnType<typeof folders>, now: Date, stall: StallLimit): void {
+async function dropAbandonedUploads(repos: ReturnType<typeof createRepos>, dirs: ReturnType<typeof folders>, now: Date, stall: StallLimit): Promise<void> {
   const cutoff = now.getTime() - 2 * stall.windowMs;
-  for (const m of repos.messages.stalePending(new Date(cutoff).toISOString())) {
+  for (const m of await repos.messages.stalePending(new Date(cutoff).toISOString())) {
     const part = join(dirs.uploads, `${m.id}.part`);
     const touched = existsSync(part) ? statSync(part).mtimeMs : 0;
     if (touched > cutoff) continue;
-    repos.messages.remove(m.id);
+    await repos.messages.remove(m.id);
     rmSync(part, { force: true });
   }
 }

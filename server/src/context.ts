@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Repos } from './repos/index';
+import type { Sql } from './db/index';
 import type { AuthUser } from './repos/users';
 import type { TokenService } from './lib/tokens';
 import type { Folders } from './seed/seed';
@@ -18,6 +19,8 @@ declare module 'fastify' {
     reminders: ReminderJob;
     /** The push dispatcher (tests wait on its sends). */
     push: PushDispatcher;
+    /** The server's database (tests set up and check rows through it). */
+    sql: Sql;
   }
 }
 

@@ -92,10 +92,9 @@ describe('registration', () => {
     expect(user).not.toHaveProperty('contactPreferences');
     const logged = await login(s.app, body.email, body.password);
     expect(logged.alias).toBe(user.alias);
-    const db = s.db();
-    expect(db.prepare('SELECT terms FROM users WHERE email = ?').pluck().get(body.email)).toBe(body.termsAndConditions);
-    expect(String(db.prepare('SELECT password_hash FROM users WHERE email = ?').pluck().get(body.email))).toMatch(/^scrypt\$32768\$8\$1\$/);
-    db.close();
+    const db = s.sql();
+    expect(await db.value('SELECT terms FROM users WHERE email = ?', [body.email])).toBe(body.termsAndConditions);
+    expect(String(await db.value('SELECT password_hash FROM users WHERE email = ?', [body.email]))).toMatch(/^scrypt\$32768\$8\$1\$/);
     // The garage greets a new customer, so the reply thread exists from the start.
     const threads = (await client(s.app, logged.token).get('/bdmessages')).json().data;
     expect(threads).toHaveLength(1);
@@ -121,9 +120,8 @@ describe('registration', () => {
     const r = await client(s.app).post('/users/', body);
     expect(r.statusCode).toBeGreaterThanOrEqual(500);
     expect(r.json().message).toMatch(/check your details/);
-    const db = s.db();
-    expect(db.prepare('SELECT COUNT(*) FROM users WHERE email = ?').pluck().get(body.email)).toBe(0);
-    db.close();
+    const db = s.sql();
+    expect(await db.value('SELECT COUNT(*) FROM users WHERE email = ?', [body.email])).toBe(0);
   });
 
   test('accepts the boundary phone numbers', async () => {
@@ -153,7 +151,7 @@ describe('PUT /users/<alias>', () => {
     const again = await s.app.inject({ method: 'POST', url: '/users/login', headers: { ...FORM, authorization: `Bearer ${token}` } });
     expect(again.json().user.garage.code).toBe(GARAGE_CODES.withIcon2);
     expect((await client(s.app, token).put(`/users/${alias}`, { garage: 'unknown' })).statusCode).toBe(404);
-    const left = s.db().prepare("SELECT id FROM garages WHERE code = 'lft99'").pluck().get() as string;
+    const left = await s.sql().value("SELECT id FROM garages WHERE code = 'lft99'") as string;
     expect((await client(s.app, token).put(`/users/${alias}`, { garage: left })).statusCode).toBe(410);
   });
 
@@ -176,9 +174,8 @@ describe('PUT /users/<alias>', () => {
     expect((await api.put(`/users/${alias}`, { devices: phone({ firebaseToken: 'tok', pushStatus: true }) })).statusCode).toBe(200);
     expect((await api.put(`/users/${alias}`, { devices: [{ 'uuid-2': { uuid: 'uuid-2', platform: 'iOS' } }] })).statusCode).toBe(200);
     expect((await api.put(`/users/${alias}`, { devices: phone({}) })).statusCode).toBe(200);
-    const db = s.db();
-    const rows = db.prepare('SELECT uuid, data FROM devices WHERE user_id = ? ORDER BY uuid').all(id) as { uuid: string; data: string }[];
-    db.close();
+    const db = s.sql();
+    const rows = await db.all('SELECT uuid, data FROM devices WHERE user_id = ? ORDER BY uuid', [id]) as { uuid: string; data: string }[];
     expect(rows.map((r) => r.uuid)).toEqual(['uuid-1', 'uuid-2']);
     expect(JSON.parse(rows[0].data)).not.toHaveProperty('firebaseToken');
   });

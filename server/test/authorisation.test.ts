@@ -51,9 +51,8 @@ describe("another user's alias, car and thread", () => {
   });
 
   test('a token stops working once the password has been reset', async () => {
-    const db = s.db();
-    db.prepare('UPDATE users SET token_version = token_version + 1 WHERE id = ?').run(bob.id);
-    db.close();
+    const db = s.sql();
+    await db.run('UPDATE users SET token_version = token_version + 1 WHERE id = ?', [bob.id]);
     expect((await client(s.app, bob.token).get('/carsv2')).statusCode).toBe(401);
   });
 });

@@ -32,9 +32,8 @@ describe('POST /ostrelbooking', () => {
     const r = await client(s.app, token).post('/ostrelbooking', { booking: booking() });
     expect(r.statusCode).toBe(200);
     expect(r.json()).toEqual({ HTTPCode: 201, Order_id: expect.stringMatching(/^WRN-20260610-\d{6}$/) });
-    const db = s.db();
-    expect(JSON.parse(db.prepare('SELECT data FROM bookings WHERE id = ?').pluck().get(r.json().Order_id) as string)).toEqual(booking());
-    db.close();
+    const db = s.sql();
+    expect(JSON.parse(await db.value('SELECT data FROM bookings WHERE id = ?', [r.json().Order_id]) as string)).toEqual(booking());
   });
 
   test.each([

@@ -47,17 +47,13 @@ describe('GET /carsv2', () => {
     const { token, alias } = await login(s.app, 'gina');
     const api = client(s.app, token);
     const first = ((await api.get('/carsv2')).json() as Car[])[0];
-    const db = s.db();
-    try {
-      db.prepare("UPDATE garage_prices SET mot = 12.5 WHERE garage_id = (SELECT id FROM garages WHERE code = 'twb71')").run();
-      expect(((await api.get('/carsv2')).json() as Car[])[0].prices.MOT).toBe(12.5);
-      const bobsGarage = db.prepare("SELECT id FROM garages WHERE code = 'nlg33'").pluck().get() as string;
-      expect((await api.put(`/users/${alias}`, { garage: bobsGarage })).statusCode).toBe(200);
-      expect(((await api.get('/carsv2')).json() as Car[])[0].prices).toEqual({});
-      expect(first.prices.MOT).not.toBe(12.5);
-    } finally {
-      db.close();
-    }
+    const db = s.sql();
+    await db.run("UPDATE garage_prices SET mot = 12.5 WHERE garage_id = (SELECT id FROM garages WHERE code = 'twb71')");
+    expect(((await api.get('/carsv2')).json() as Car[])[0].prices.MOT).toBe(12.5);
+    const bobsGarage = await db.value("SELECT id FROM garages WHERE code = 'nlg33'") as string;
+    expect((await api.put(`/users/${alias}`, { garage: bobsGarage })).statusCode).toBe(200);
+    expect(((await api.get('/carsv2')).json() as Car[])[0].prices).toEqual({});
+    expect(first.prices.MOT).not.toBe(12.5);
   });
 });
 
@@ -92,13 +88,12 @@ describe('POST /cars and DELETE /cars/<reg>', () => {
 
   test("answers 403 when the user's garage has left the network since the token was issued", async () => {
     const { token } = await login(s.app, 'hugo');
-    const db = s.db();
-    db.prepare("UPDATE garages SET left_network_at = '2025-01-01' WHERE code = 'nft56'").run();
+    const db = s.sql();
+    await db.run("UPDATE garages SET left_network_at = '2025-01-01' WHERE code = 'nft56'");
     try {
       expect((await client(s.app, token).post('/cars', { registration: FREE_REGISTRATIONS[4] })).statusCode).toBe(403);
     } finally {
-      db.prepare("UPDATE garages SET left_network_at = NULL WHERE code = 'nft56'").run();
-      db.close();
+      await db.run("UPDATE garages SET left_network_at = NULL WHERE code = 'nft56'");
     }
   });
 });

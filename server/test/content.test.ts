@@ -116,9 +116,8 @@ describe('second edition', () => {
     const hit = { ds: 'app', v: '1', tid: 'UA-000000-1', cn: 'ostrelWrenloApp', cs: '(app)', t: 'event', ea: 'Halvik Cowley - cv101', uid: 'x1', cid: 'u1', ec: 'Garage - Call Garage', el: 'u1' };
     expect((await client(s.app).post('/collect?z=1750000000000', hit)).statusCode).toBe(200);
     expect((await client(s.app).post('/collect', { v: '2', t: 'event' })).statusCode).toBe(400);
-    const db = s.db();
-    expect(JSON.parse(db.prepare('SELECT data FROM analytics_hits').pluck().get() as string)).toEqual(hit);
-    db.close();
+    const db = s.sql();
+    expect(JSON.parse(await db.value('SELECT data FROM analytics_hits') as string)).toEqual(hit);
   });
 });
 
@@ -148,20 +147,16 @@ describe('geocoding path', () => {
 describe('demo data constants', () => {
   test('match the seeded data', async () => {
     const { DEMO_USERS, FREE_REGISTRATIONS, CATALOGUE_REGISTRATIONS } = await import('../src/seed/demo');
-    const db = s.db();
-    try {
-      for (const reg of FREE_REGISTRATIONS) {
-        expect(db.prepare('SELECT COUNT(*) FROM vehicles v JOIN cars c ON c.vehicle_id = v.id WHERE v.reg_display = ?').pluck().get(reg), reg).toBe(0);
-        expect(db.prepare('SELECT COUNT(*) FROM vehicles WHERE reg_display = ?').pluck().get(reg), reg).toBe(1);
-      }
-      expect(CATALOGUE_REGISTRATIONS.length).toBeGreaterThanOrEqual(40);
-      expect(db.prepare('SELECT COUNT(*) FROM postcodes').pluck().get()).toBeGreaterThanOrEqual(50);
-      expect(db.prepare("SELECT COUNT(*) FROM garages WHERE edition = 'second' AND territory IS NOT NULL AND corvani_ccc_code IS NOT NULL").pluck().get()).toBeGreaterThanOrEqual(8);
-      for (const u of Object.values(DEMO_USERS)) {
-        expect(db.prepare('SELECT g.code FROM users u JOIN garages g ON g.id = u.garage_id WHERE u.email = ?').pluck().get(u.email)).toBe(u.garageCode);
-      }
-    } finally {
-      db.close();
+    const db = s.sql();
+    for (const reg of FREE_REGISTRATIONS) {
+      expect(await db.value('SELECT COUNT(*) FROM vehicles v JOIN cars c ON c.vehicle_id = v.id WHERE v.reg_display = ?', [reg]), reg).toBe(0);
+      expect(await db.value('SELECT COUNT(*) FROM vehicles WHERE reg_display = ?', [reg]), reg).toBe(1);
+    }
+    expect(CATALOGUE_REGISTRATIONS.length).toBeGreaterThanOrEqual(40);
+    expect(await db.value('SELECT COUNT(*) FROM postcodes')).toBeGreaterThanOrEqual(50);
+    expect(await db.value("SELECT COUNT(*) FROM garages WHERE edition = 'second' AND territory IS NOT NULL AND corvani_ccc_code IS NOT NULL")).toBeGreaterThanOrEqual(8);
+    for (const u of Object.values(DEMO_USERS)) {
+      expect(await db.value('SELECT g.code FROM users u JOIN garages g ON g.id = u.garage_id WHERE u.email = ?', [u.email])).toBe(u.garageCode);
     }
     for (const [name, code] of Object.entries(GARAGE_CODES)) {
       expect((await client(s.app).get(`/garages/${code}`)).statusCode, name).toBe(name === 'leftNetwork' ? 410 : 200);

@@ -136,9 +136,8 @@ describe('bounds', () => {
       const r = await client(s.app, token).put(`/users/${alias}`, { devices: [{ [`phone-${String(i).padStart(2, '0')}`]: { uuid: `phone-${String(i).padStart(2, '0')}`, platform: 'android' } }] });
       expect(r.statusCode).toBe(200);
     }
-    const db = s.db();
-    const kept = db.prepare("SELECT uuid FROM devices WHERE user_id = (SELECT id FROM users WHERE email = ?) ORDER BY uuid").pluck().all(DEMO_USERS.bob.email);
-    db.close();
+    const db = s.sql();
+    const kept = await db.column("SELECT uuid FROM devices WHERE user_id = (SELECT id FROM users WHERE email = ?) ORDER BY uuid", [DEMO_USERS.bob.email]);
     expect(kept).toHaveLength(20);
     expect(kept[0]).toBe('phone-05');
   });
@@ -158,15 +157,16 @@ describe('bounds', () => {
     }
   });
 
-  test('the analytics collector keeps hits for a limited time and number', () => {
-    const repos = createRepos(openDatabase(tempDir()));
+  test('the analytics collector keeps hits for a limited time and number', async () => {
+    const sql = await openDatabase(tempDir());
+    const repos = createRepos(sql);
     const at = (day: number) => new Date(Date.UTC(2026, 0, day)).toISOString();
     const keep = { days: 10, hits: 3 };
-    for (let day = 1; day <= 5; day++) repos.content.addHit({ t: `hit ${day}` }, at(day), keep);
-    expect(repos.content.hitCount()).toBe(3);
-    repos.content.addHit({ t: 'much later' }, at(30), keep);
-    expect(repos.content.hitCount()).toBe(1);
-    repos.db.close();
+    for (let day = 1; day <= 5; day++) await repos.content.addHit({ t: `hit ${day}` }, at(day), keep);
+    expect(await repos.content.hitCount()).toBe(3);
+    await repos.content.addHit({ t: 'much later' }, at(30), keep);
+    expect(await repos.content.hitCount()).toBe(1);
+    await sql.close();
   });
 });
 
@@ -291,20 +291,20 @@ describe('a data folder', () => {
     const dir = tempDir();
     const first = await freshServer({ dataDir: dir });
     const uploads = join(dir, 'media', 'incoming');
-    const db = first.db();
-    const user = db.prepare('SELECT id, garage_id FROM users WHERE email = ?').get(DEMO_USERS.carol.email) as { id: string; garage_id: string };
-    const add = db.prepare("INSERT INTO messages (id, user_id, garage_id, type, date_sent, message, pending) VALUES (?, ?, ?, 'bidirectional', ?, 'Uploading…', 1)");
+    const db = first.sql();
+    const user = await db.get('SELECT id, garage_id FROM users WHERE email = ?', [DEMO_USERS.carol.email]) as { id: string; garage_id: string };
+    const add = (id: string) =>
+      db.run("INSERT INTO messages (id, user_id, garage_id, type, date_sent, message, pending) VALUES (?, ?, ?, 'bidirectional', ?, 'Uploading…', 1)", [id, user.id, user.garage_id, minuteAgo]);
     const minuteAgo = new Date(Date.now() - 5 * 60_000).toISOString();
-    add.run('a'.repeat(24), user.id, user.garage_id, minuteAgo);
-    add.run('b'.repeat(24), user.id, user.garage_id, minuteAgo);
-    db.close();
+    await add('a'.repeat(24));
+    await add('b'.repeat(24));
     await first.app.close();
     writeFileSync(join(uploads, `${'a'.repeat(24)}.part`), 'half');
     utimesSync(join(uploads, `${'a'.repeat(24)}.part`), new Date(Date.now() - 5 * 60_000), new Date(Date.now() - 5 * 60_000));
     writeFileSync(join(uploads, `${'b'.repeat(24)}.part`), 'still coming');
     const second = await freshServer({ dataDir: dir });
     try {
-      const left = second.db().prepare('SELECT id FROM messages WHERE pending = 1').pluck().all();
+      const left = await second.sql().column('SELECT id FROM messages WHERE pending = 1');
       expect(left).toEqual(['b'.repeat(24)]);
       expect(existsSync(join(uploads, `${'a'.repeat(24)}.part`))).toBe(false);
     } finally {

@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type BuildOptions } from '../src/app';
 import { DEMO_PASSWORD_DEFAULT, DEMO_USERS, staffEmail } from '../src/seed/demo';
@@ -32,8 +31,8 @@ export async function freshServer(options: Partial<BuildOptions> = {}) {
   return {
     app,
     dataDir,
-    /** Direct access to the database file, for set-up the API cannot do and for checking what was stored. */
-    db: () => new Database(join(dataDir, 'wrenlo.sqlite')),
+    /** The server's own database, for set-up the API cannot do and for checking what was stored. */
+    sql: () => app.sql,
     async close() {
       await app.close();
       if (!options.dataDir) removeDir(dataDir);

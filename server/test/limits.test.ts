@@ -26,9 +26,8 @@ describe('internal errors', () => {
     const t = await freshServer();
     try {
       const { token } = await login(t.app, 'alice');
-      const db = t.db();
-      db.exec('DROP TABLE adverts');
-      db.close();
+      const db = t.sql();
+      await db.run('DROP TABLE adverts');
       const r = await client(t.app, token).get('/advertsV2');
       expect(r.statusCode).toBe(500);
       expect(r.json()).toEqual({ error: 'Internal Server Error', message: 'Something went wrong on our side.' });

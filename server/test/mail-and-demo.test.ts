@@ -73,13 +73,12 @@ describe('without demo mode', () => {
   });
 
   test('a fresh folder gets the catalogue and the general garage, and no accounts', async () => {
-    const db = s.db();
-    const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
-    expect([count('users'), count('staff')]).toEqual([0, 0]);
-    expect(count('vehicles')).toBeGreaterThan(0);
-    expect(count('postcodes')).toBeGreaterThan(0);
-    expect(count('app_variables')).toBeGreaterThan(0);
-    db.close();
+    const db = s.sql();
+    const count = (table: string) => db.value(`SELECT COUNT(*) FROM ${table}`);
+    expect([await count('users'), await count('staff')]).toEqual([0, 0]);
+    expect(await count('vehicles')).toBeGreaterThan(0);
+    expect(await count('postcodes')).toBeGreaterThan(0);
+    expect(await count('app_variables')).toBeGreaterThan(0);
     expect((await client(s.app).get(`/garages/${GARAGE_CODES.general}`)).statusCode).toBe(200);
     expect((await client(s.app).get(`/garages/${GARAGE_CODES.withIcon}`)).statusCode).toBe(404);
     expect((await s.app.inject({ method: 'GET', url: '/operator/outbox' })).statusCode).toBe(404);
@@ -119,9 +118,8 @@ describe('without demo mode', () => {
     s = await freshServer({ dataDir: dir });
     expect((await login(s.app, 'dave')).garage.code).toBe(GARAGE_CODES.general);
     expect((await login(s.app, 'rita@example.com', 'rita password 1')).alias).toBeTruthy();
-    const db = s.db();
-    expect(db.prepare('SELECT COUNT(*) FROM garages WHERE code = ?').pluck().get(GARAGE_CODES.general)).toBe(1);
-    db.close();
+    const db = s.sql();
+    expect(await db.value('SELECT COUNT(*) FROM garages WHERE code = ?', [GARAGE_CODES.general])).toBe(1);
   });
 });
 

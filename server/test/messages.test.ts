@@ -80,9 +80,8 @@ describe('reading', () => {
     expect(r.statusCode).toBe(200);
     let threads = (await api.get('/bdmessages')).json().data as Thread[];
     expect(threads[0].unreadMessages).toBe(0);
-    const db = s.db();
-    expect(db.prepare('SELECT date_opened FROM threads WHERE garage_id = ?').pluck().get(garage._id)).toBe('2026-12-22T10:00:00.000Z');
-    db.close();
+    const db = s.sql();
+    expect(await db.value('SELECT date_opened FROM threads WHERE garage_id = ?', [garage._id])).toBe('2026-12-22T10:00:00.000Z');
     expect((await api.put('/thread/000000000000000000000000', { dateOpened: 'Tue, 22 Dec 2026 10:00:00 GMT' })).statusCode).toBe(404);
     expect((await api.put(`/thread/${garage._id}`, { dateOpened: 'yesterday-ish' })).statusCode).toBe(400);
 

@@ -185,9 +185,8 @@ describe('pushing console messages', () => {
     await consoleSend('cv101', { to: erin.user.alias, message: 'For erin only' });
     await new Promise((r) => setTimeout(r, 200));
     expect(stream.notifications()).toEqual([]);
-    const db = s.db();
-    const row = db.prepare("SELECT data FROM devices WHERE user_id = ? AND uuid = 'copied'").get(erin.user.id) as { data: string };
-    db.close();
+    const db = s.sql();
+    const row = await db.get("SELECT data FROM devices WHERE user_id = ? AND uuid = 'copied'", [erin.user.id]) as { data: string };
     expect(JSON.parse(row.data)).not.toHaveProperty('firebaseToken');
     // The token still works for its owner.
     expect(await bob.webToken(token)).toBe(token);
@@ -200,9 +199,8 @@ describe('pushing console messages', () => {
     const before = fcm.sends.length;
     await consoleSend(GARAGE_CODES.withIcon, { to: 'all', message: 'Open on Sunday' });
     expect(fcm.sends.slice(before).map((x) => x.message.token).sort()).toEqual(['fcm-alice-gone', 'fcm-alice-ok']);
-    const db = s.db();
-    const rows = db.prepare('SELECT uuid, data FROM devices WHERE user_id = ? ORDER BY uuid').all(alice.user.id) as { uuid: string; data: string }[];
-    db.close();
+    const db = s.sql();
+    const rows = await db.all('SELECT uuid, data FROM devices WHERE user_id = ? ORDER BY uuid', [alice.user.id]) as { uuid: string; data: string }[];
     expect(rows.map((r) => [r.uuid, JSON.parse(r.data).firebaseToken])).toEqual([
       ['phone-a', undefined],
       ['phone-b', 'fcm-alice-ok'],
@@ -237,10 +235,9 @@ describe('due-date reminders', () => {
     // Every car far from due but one of gina's, due in 30 days by the calendar.
     const due = new Date(`${new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/London' }).format(new Date())}T00:00:00.000Z`);
     due.setUTCDate(due.getUTCDate() + 30);
-    const db = s.db();
-    db.prepare("UPDATE cars SET mot_date = '2099-01-01T00:00:00.000Z', tax_date = '2099-01-01T00:00:00.000Z', service_date = NULL, insurance_date = NULL, lease_date = NULL").run();
-    db.prepare('UPDATE cars SET mot_date = ? WHERE id = (SELECT id FROM cars WHERE user_id = ? LIMIT 1)').run(due.toISOString(), gina.user.id);
-    db.close();
+    const db = s.sql();
+    await db.run("UPDATE cars SET mot_date = '2099-01-01T00:00:00.000Z', tax_date = '2099-01-01T00:00:00.000Z', service_date = NULL, insurance_date = NULL, lease_date = NULL");
+    await db.run('UPDATE cars SET mot_date = ? WHERE id = (SELECT id FROM cars WHERE user_id = ? LIMIT 1)', [due.toISOString(), gina.user.id]);
     const before = fcm.sends.length;
     expect(await s.app.reminders.run()).toMatchObject({ sent: 1 });
     const sent = fcm.sends.slice(before);

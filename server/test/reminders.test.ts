@@ -62,18 +62,16 @@ describe('the reminder job', () => {
   let alice: Awaited<ReturnType<typeof login>>;
   const [carReg] = DEMO_CARS.alice;
 
-  const db = () => s.db();
+  const db = () => s.sql();
   /** Every car far from due, then one date of alice's first car set. */
-  function onlyDate(column: 'mot_date' | 'service_date' | 'lease_date', iso: string, reg = carReg) {
+  async function onlyDate(column: 'mot_date' | 'service_date' | 'lease_date', iso: string, reg = carReg) {
     const d = db();
-    d.prepare("UPDATE cars SET mot_date = '2099-01-01T00:00:00.000Z', tax_date = '2099-01-01T00:00:00.000Z', service_date = NULL, insurance_date = NULL, lease_date = NULL").run();
-    d.prepare(`UPDATE cars SET ${column} = ? WHERE id = (SELECT c.id FROM cars c JOIN vehicles v ON v.id = c.vehicle_id WHERE v.reg_display = ?)`).run(iso, reg);
-    d.close();
+    await d.run("UPDATE cars SET mot_date = '2099-01-01T00:00:00.000Z', tax_date = '2099-01-01T00:00:00.000Z', service_date = NULL, insurance_date = NULL, lease_date = NULL");
+    await d.run(`UPDATE cars SET ${column} = ? WHERE id = (SELECT c.id FROM cars c JOIN vehicles v ON v.id = c.vehicle_id WHERE v.reg_display = ?)`, [iso, reg]);
   }
-  const sent = () => {
+  const sent = async () => {
     const d = db();
-    const rows = d.prepare('SELECT reg, kind, due_day, stage, status, channels FROM reminders ORDER BY id').all();
-    d.close();
+    const rows = await d.all('SELECT reg, kind, due_day, stage, status, channels FROM reminders ORDER BY id');
     return rows as { reg: string; kind: string; due_day: string; stage: string; status: string; channels: string }[];
   };
 
@@ -94,17 +92,16 @@ describe('the reminder job', () => {
     await s.close();
     removeDir(s.dataDir);
   });
-  beforeEach(() => {
+  beforeEach(async () => {
     pushes.length = 0;
     mails.length = 0;
     devicesReached = 1;
     const d = db();
-    d.prepare('DELETE FROM reminders').run();
-    d.close();
+    await d.run('DELETE FROM reminders');
   });
 
   test('a date 30 days away is reminded once, by each accepted method, and never again', async () => {
-    onlyDate('mot_date', '2027-03-03T00:00:00.000Z');
+    await onlyDate('mot_date', '2027-03-03T00:00:00.000Z');
     expect(await s.app.reminders.run()).toEqual({ sent: 1, failed: 0 });
     // alice accepted push and e-mail, not SMS.
     expect(pushes.map((p) => p.title)).toEqual([`${carReg}: MOT due in 30 days`]);
@@ -112,11 +109,11 @@ describe('the reminder job', () => {
     expect(mails).toEqual([{ to: 'alice@example.com', subject: `${carReg}: MOT due in 30 days`, text: expect.stringContaining('Wednesday 3 March 2027') }]);
     expect(mails[0].text).toMatch(/Open the Wrenlo app to see your vehicle's dates: https:\/\/wrenlo\.test\/$/);
     expect(await s.app.reminders.run()).toEqual({ sent: 0, failed: 0 });
-    expect(sent()).toEqual([expect.objectContaining({ reg: carReg, kind: 'mot', due_day: '2027-03-03', stage: '30', status: 'sent' })]);
+    expect(await sent()).toEqual([expect.objectContaining({ reg: carReg, kind: 'mot', due_day: '2027-03-03', stage: '30', status: 'sent' })]);
   });
 
   test('a restart on the same data and two overlapping runs send each reminder once', async () => {
-    onlyDate('service_date', '2027-02-05T00:00:00.000Z');
+    await onlyDate('service_date', '2027-02-05T00:00:00.000Z');
     await s.app.close();
     s = await freshServer({ dataDir: s.dataDir, now: () => NOW, reminderChannels });
     const other = await freshServer({ dataDir: s.dataDir, now: () => NOW, reminderChannels });
@@ -128,14 +125,14 @@ describe('the reminder job', () => {
   });
 
   test('a changed due date earns its reminders afresh; a deleted car gets nothing more', async () => {
-    onlyDate('mot_date', '2027-02-08T00:00:00.000Z');
+    await onlyDate('mot_date', '2027-02-08T00:00:00.000Z');
     await s.app.reminders.run();
-    onlyDate('mot_date', '2027-02-06T00:00:00.000Z');
+    await onlyDate('mot_date', '2027-02-06T00:00:00.000Z');
     await s.app.reminders.run();
-    expect(sent().map((r) => `${r.due_day} ${r.stage}`)).toEqual(['2027-02-08 7', '2027-02-06 7']);
+    expect((await sent()).map((r) => `${r.due_day} ${r.stage}`)).toEqual(['2027-02-08 7', '2027-02-06 7']);
 
     const doomed = DEMO_CARS.alice[1];
-    onlyDate('mot_date', '2027-02-04T00:00:00.000Z', doomed);
+    await onlyDate('mot_date', '2027-02-04T00:00:00.000Z', doomed);
     const api = client(s.app, alice.token);
     expect((await api.del(`/cars/${encodeURIComponent(doomed)}`)).statusCode).toBeLessThan(300);
     pushes.length = 0;
@@ -144,24 +141,23 @@ describe('the reminder job', () => {
   });
 
   test('nothing for a user who withdrew the reminders consent or chose no method', async () => {
-    onlyDate('mot_date', '2027-02-01T09:00:00.000Z');
+    await onlyDate('mot_date', '2027-02-01T09:00:00.000Z');
     const d = db();
-    const prefs = JSON.parse(d.prepare('SELECT marketing_preferences FROM users WHERE alias = ?').pluck().get(alice.alias) as string) as { identifier: string; accepted: boolean }[];
-    const contact = JSON.parse(d.prepare('SELECT contact_preferences FROM users WHERE alias = ?').pluck().get(alice.alias) as string) as { identifier: string; accepted: boolean }[];
-    const set = (m: unknown, c: unknown) => d.prepare('UPDATE users SET marketing_preferences = ?, contact_preferences = ? WHERE alias = ?').run(JSON.stringify(m), JSON.stringify(c), alice.alias);
-    set(prefs.map((p) => (p.identifier === 'GDPRPreferenceReminders' ? { ...p, accepted: false } : p)), contact);
+    const prefs = JSON.parse(await d.value('SELECT marketing_preferences FROM users WHERE alias = ?', [alice.alias]) as string) as { identifier: string; accepted: boolean }[];
+    const contact = JSON.parse(await d.value('SELECT contact_preferences FROM users WHERE alias = ?', [alice.alias]) as string) as { identifier: string; accepted: boolean }[];
+    const set = (m: unknown, c: unknown) => d.run('UPDATE users SET marketing_preferences = ?, contact_preferences = ? WHERE alias = ?', [JSON.stringify(m), JSON.stringify(c), alice.alias]);
+    await set(prefs.map((p) => (p.identifier === 'GDPRPreferenceReminders' ? { ...p, accepted: false } : p)), contact);
     expect(await s.app.reminders.run()).toEqual({ sent: 0, failed: 0 });
-    set(prefs, contact.map((c) => ({ ...c, accepted: false })));
+    await set(prefs, contact.map((c) => ({ ...c, accepted: false })));
     expect(await s.app.reminders.run()).toEqual({ sent: 0, failed: 0 });
     // Consent given again the same day: the due-day reminder still goes out.
-    set(prefs, contact);
+    await set(prefs, contact);
     expect(await s.app.reminders.run()).toEqual({ sent: 1, failed: 0 });
-    d.close();
     expect(pushes.map((p) => p.title)).toEqual([`${carReg}: MOT due today`]);
   });
 
   test('the console lists what is due and what was sent, and sends a reminder now for one of its own cars only', async () => {
-    onlyDate('mot_date', '2027-02-20T00:00:00.000Z');
+    await onlyDate('mot_date', '2027-02-20T00:00:00.000Z');
     const staff = await consoleBrowser(s.app, DEMO_USERS.alice.garageCode);
     const page = (await staff.get('/console/reminders')).body;
     expect(page).toContain('Due in the next 30 days');
@@ -183,14 +179,13 @@ describe('the reminder job', () => {
   });
 
   test('a text message waits in the outbox that the garage console shows', async () => {
-    onlyDate('mot_date', '2027-02-08T00:00:00.000Z');
+    await onlyDate('mot_date', '2027-02-08T00:00:00.000Z');
     const d = db();
-    const before = d.prepare('SELECT contact_preferences FROM users WHERE alias = ?').pluck().get(alice.alias) as string;
+    const before = await d.value('SELECT contact_preferences FROM users WHERE alias = ?', [alice.alias]) as string;
     const withSms = (JSON.parse(before) as { identifier: string; accepted: boolean }[]).map((c) => (c.identifier === 'sms' ? { ...c, accepted: true } : c));
-    d.prepare('UPDATE users SET contact_preferences = ? WHERE alias = ?').run(JSON.stringify(withSms), alice.alias);
+    await d.run('UPDATE users SET contact_preferences = ? WHERE alias = ?', [JSON.stringify(withSms), alice.alias]);
     expect(await s.app.reminders.run()).toEqual({ sent: 1, failed: 0 });
-    d.prepare('UPDATE users SET contact_preferences = ? WHERE alias = ?').run(before, alice.alias);
-    d.close();
+    await d.run('UPDATE users SET contact_preferences = ? WHERE alias = ?', [before, alice.alias]);
     const page = (await (await consoleBrowser(s.app, DEMO_USERS.alice.garageCode)).get('/console/reminders')).body;
     expect(page).toContain(`<td>${DEMO_USERS.alice.phone}</td><td>The MOT for ${carReg} is due in 7 days, on Monday 8 February 2027.</td>`);
     const elsewhere = (await (await consoleBrowser(s.app, DEMO_USERS.bob.garageCode)).get('/console/reminders')).body;
@@ -198,17 +193,16 @@ describe('the reminder job', () => {
   });
 
   test('a reminder that reached no method is recorded as failed, and not retried', async () => {
-    onlyDate('mot_date', '2027-02-02T00:00:00.000Z');
+    await onlyDate('mot_date', '2027-02-02T00:00:00.000Z');
     devicesReached = 0;
     const d = db();
-    const contact = (JSON.parse(d.prepare('SELECT contact_preferences FROM users WHERE alias = ?').pluck().get(alice.alias) as string) as { identifier: string; accepted: boolean }[]).map((c) => ({ ...c, accepted: c.identifier === 'push' }));
-    const before = d.prepare('SELECT contact_preferences FROM users WHERE alias = ?').pluck().get(alice.alias);
-    d.prepare('UPDATE users SET contact_preferences = ? WHERE alias = ?').run(JSON.stringify(contact), alice.alias);
+    const contact = (JSON.parse(await d.value('SELECT contact_preferences FROM users WHERE alias = ?', [alice.alias]) as string) as { identifier: string; accepted: boolean }[]).map((c) => ({ ...c, accepted: c.identifier === 'push' }));
+    const before = await d.value('SELECT contact_preferences FROM users WHERE alias = ?', [alice.alias]) as string;
+    await d.run('UPDATE users SET contact_preferences = ? WHERE alias = ?', [JSON.stringify(contact), alice.alias]);
     expect(await s.app.reminders.run()).toEqual({ sent: 0, failed: 1 });
     expect(await s.app.reminders.run()).toEqual({ sent: 0, failed: 0 });
-    d.prepare('UPDATE users SET contact_preferences = ? WHERE alias = ?').run(before, alice.alias);
-    d.close();
-    expect(sent()).toEqual([expect.objectContaining({ status: 'failed', channels: JSON.stringify({ push: 'no device takes pushes' }) })]);
+    await d.run('UPDATE users SET contact_preferences = ? WHERE alias = ?', [before, alice.alias]);
+    expect(await sent()).toEqual([expect.objectContaining({ status: 'failed', channels: JSON.stringify({ push: 'no device takes pushes' }) })]);
   });
 });
 

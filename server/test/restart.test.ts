@@ -30,9 +30,8 @@ describe('a data folder', () => {
       expect((await login(second.app, 'rita@example.com', 'password1')).alias).toBe(reg.json().user.alias);
       // Seeding did not run again: same garages, same identifiers, one copy of each demo user.
       expect((await client(second.app).get('/postcode/OX4%202PG/5')).json()).toEqual(garagesBefore);
-      const db = second.db();
-      expect(db.prepare("SELECT COUNT(*) FROM users WHERE email = 'alice@example.com'").pluck().get()).toBe(1);
-      db.close();
+      const db = second.sql();
+      expect(await db.value("SELECT COUNT(*) FROM users WHERE email = 'alice@example.com'")).toBe(1);
     } finally {
       await second.close();
     }

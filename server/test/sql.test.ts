@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { removeDir, tempDir } from './helpers';
 import { sqliteSql } from '../src/db/sqlite';
 import { migratePostgres, postgresSql } from '../src/db/postgres';
 import type { Sql } from '../src/db/sql';
@@ -145,6 +147,31 @@ describe.each(drivers)('$name behind the async interface', (driver) => {
     await sql.notify('d', 'after');
     await eventually(() => expect(others).toEqual(['after']));
     expect(heard).toEqual(['one']);
+  });
+
+  test('transactions waiting together take turns, also on two connections to one file', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'shared.sqlite');
+    const a = sqliteSql(new Database(file));
+    const b = sqliteSql(new Database(file));
+    try {
+      await a.run('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT NOT NULL)');
+      const step = (q: Sql, name: string) =>
+        q.tx(async (t) => {
+          await t.run('INSERT INTO t (name) VALUES (?)', [`${name} 1`]);
+          await new Promise((r) => setTimeout(r, 5));
+          await t.run('INSERT INTO t (name) VALUES (?)', [`${name} 2`]);
+        });
+      await Promise.all([step(a, 'a'), step(a, 'b'), step(b, 'c'), a.run('INSERT INTO t (name) VALUES (?)', ['plain']), step(b, 'd')]);
+      const names = await b.column<string>('SELECT name FROM t ORDER BY id');
+      // Each transaction's two rows stand together: none saw or joined another.
+      expect(names.filter((n) => n !== 'plain').join()).toMatch(/^(\w) 1,\1 2,(\w) 1,\2 2,(\w) 1,\3 2,(\w) 1,\4 2$/);
+      expect(names).toHaveLength(9);
+    } finally {
+      await a.close();
+      await b.close();
+      removeDir(dir);
+    }
   });
 });
 

@@ -2,13 +2,23 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sqliteSql } from './sqlite';
+import type { Sql } from './sql';
 
-export type DB = Database.Database;
 export type { Sql, Dialect, Param } from './sql';
+export { isUniqueViolation } from './sql';
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
 
-export function openDatabase(dataDir: string): DB {
+/**
+ * The server's database. This is where the database is chosen; today it is
+ * the SQLite file in the data folder.
+ */
+export async function openDatabase(dataDir: string): Promise<Sql> {
+  return openSqlite(dataDir);
+}
+
+function openSqlite(dataDir: string): Sql {
   // Password hashes and e-mail addresses: the folder and the database are the owner's only.
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   chmodSync(dataDir, 0o700);
@@ -21,12 +31,12 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  migrateSqlite(db);
+  return sqliteSql(db);
 }
 
 /** Applies numbered migrations ("001_name.sql", …) not yet recorded, each in its own transaction. */
-export function migrate(db: DB): void {
+export function migrateSqlite(db: Database.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)');
   const done = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
   const files = readdirSync(MIGRATIONS_DIR)

@@ -32,7 +32,8 @@ class SqliteSql implements Sql {
         return Promise.reject(e);
       }
     };
-    return this.inTransaction || !this.shared.busy ? run() : this.shared.idle().then(run);
+    if (this.inTransaction || !this.shared.file.busy) return run();
+    return this.shared.file.acquire().then((release) => run().finally(release));
   }
 
   all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
@@ -57,8 +58,7 @@ class SqliteSql implements Sql {
 
   async tx<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
     if (this.inTransaction) return work(this);
-    await this.shared.idle();
-    const release = this.shared.hold();
+    const release = await this.shared.file.acquire();
     const db = this.shared.db;
     try {
       db.exec('BEGIN IMMEDIATE');
@@ -77,41 +77,97 @@ class SqliteSql implements Sql {
 
   async exclusive(key: string, work: () => Promise<void>): Promise<boolean> {
     // One process owns a SQLite file, so holding the key in memory is enough.
-    if (this.shared.held.has(key)) return false;
-    this.shared.held.add(key);
+    const held = this.shared.file.held;
+    if (held.has(key)) return false;
+    held.add(key);
     try {
       await work();
       return true;
     } finally {
-      this.shared.held.delete(key);
+      held.delete(key);
     }
   }
 
   async notify(channel: string, payload: string): Promise<void> {
     // Listeners hear it after the caller's current step, as they would from another process.
-    queueMicrotask(() => this.shared.events.emit(channel, payload));
+    queueMicrotask(() => this.shared.file.events.emit(channel, payload));
   }
 
   async listen(channel: string, hear: (payload: string) => void): Promise<() => Promise<void>> {
-    this.shared.events.on(channel, hear);
-    return async () => void this.shared.events.off(channel, hear);
+    const { events } = this.shared.file;
+    const own = this.shared.listeners;
+    const entry = { channel, hear };
+    events.on(channel, hear);
+    own.add(entry);
+    return async () => {
+      events.off(channel, hear);
+      own.delete(entry);
+    };
   }
 
   async close(): Promise<void> {
-    await this.shared.idle();
-    this.shared.events.removeAllListeners();
+    const release = await this.shared.file.acquire();
+    for (const { channel, hear } of this.shared.listeners) this.shared.file.events.off(channel, hear);
+    this.shared.listeners.clear();
     this.shared.db.close();
+    this.shared.release();
+    release();
   }
 }
 
-class SqliteShared {
-  readonly statements = new Map<string, Statement>();
+/**
+ * What the connections of this process to one database file share. A
+ * transaction on any of them holds them all: a second connection waiting on
+ * SQLite's own lock would block the one thread that can end the transaction.
+ * Keys and notifications are shared too, as separate processes share them.
+ */
+class FileState {
   readonly held = new Set<string>();
   readonly events = new EventEmitter();
-  busy: Promise<void> | null = null;
+  /** A transaction (or a statement waiting behind one) holds the file. */
+  busy = false;
+  connections = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor() {
+    this.events.setMaxListeners(0);
+  }
+
+  /** Holds the file, in turn; resolves with how to let the next holder in. */
+  acquire(): Promise<() => void> {
+    const release = () => {
+      const next = this.waiting.shift();
+      // Handed straight on: nobody slips in between two holders.
+      if (next) next();
+      else this.busy = false;
+    };
+    if (!this.busy) {
+      this.busy = true;
+      return Promise.resolve(release);
+    }
+    return new Promise((resolve) => this.waiting.push(() => resolve(release)));
+  }
+}
+
+const openFiles = new Map<string, FileState>();
+
+class SqliteShared {
+  readonly statements = new Map<string, Statement>();
+  readonly listeners = new Set<{ channel: string; hear: (payload: string) => void }>();
+  readonly file: FileState;
+  private readonly key: string | null;
 
   constructor(readonly db: Database.Database) {
-    this.events.setMaxListeners(0);
+    // An in-memory database is its connection's own.
+    this.key = db.memory ? null : db.name;
+    this.file = (this.key !== null && openFiles.get(this.key)) || new FileState();
+    if (this.key !== null) openFiles.set(this.key, this.file);
+    this.file.connections += 1;
+  }
+
+  release(): void {
+    this.file.connections -= 1;
+    if (this.key !== null && this.file.connections === 0 && openFiles.get(this.key) === this.file) openFiles.delete(this.key);
   }
 
   statement(text: string, pluck: boolean): Statement {
@@ -124,19 +180,6 @@ class SqliteShared {
       this.statements.set(key, s);
     }
     return s;
-  }
-
-  async idle(): Promise<void> {
-    while (this.busy) await this.busy;
-  }
-
-  hold(): () => void {
-    let release!: () => void;
-    this.busy = new Promise<void>((r) => (release = r));
-    return () => {
-      this.busy = null;
-      release();
-    };
   }
 }
 

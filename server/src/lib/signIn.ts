@@ -16,10 +16,10 @@ export class TooManyFailures extends HttpError {
  */
 export async function checkSignIn(ctx: Context, kind: 'user' | 'staff', email: string, password: string, storedHash: string | undefined): Promise<boolean> {
   const account = `${kind}:${email.trim().toLowerCase()}`;
-  const wait = ctx.repos.logins.waitSeconds(account, ctx.now());
+  const wait = await ctx.repos.logins.waitSeconds(account, ctx.now());
   if (wait > 0) throw new TooManyFailures(wait);
   const ok = (await verifyPassword(password, storedHash)) && !ctx.refusedPassword(password);
-  if (ok) ctx.repos.logins.succeeded(account);
-  else ctx.repos.logins.failed(account, ctx.now());
+  if (ok) await ctx.repos.logins.succeeded(account);
+  else await ctx.repos.logins.failed(account, ctx.now());
   return ok;
 }

@@ -36,10 +36,10 @@ function acceptsPush(contactPreferences: string | null): boolean {
 export function createPushDispatcher(repos: Repos, senders: PushSender[], log: FastifyBaseLogger) {
   /** Push one notification to a user's devices that take it; resolves with how many were reached. */
   async function notifyUser(userId: string, note: PushMessage): Promise<number> {
-    const user = repos.users.byId(userId);
+    const user = await repos.users.byId(userId);
     if (!user || !acceptsPush(user.contact_preferences)) return 0;
     let reached = 0;
-    for (const row of repos.push.devices(user.id)) {
+    for (const row of await repos.push.devices(user.id)) {
       const device = JSON.parse(row.data) as { pushStatus?: unknown; firebaseToken?: unknown };
       const token = device.firebaseToken;
       if (device.pushStatus !== true || typeof token !== 'string' || token === '') continue;
@@ -48,13 +48,13 @@ export function createPushDispatcher(repos: Repos, senders: PushSender[], log: F
       const outcome = await sender.send(token, note, user.id);
       if (outcome === 'sent') reached += 1;
       else log.info({ sender: sender.name, outcome }, 'push not delivered');
-      if (outcome === 'gone') repos.push.dropToken(token, user.id);
+      if (outcome === 'gone') await repos.push.dropToken(token, user.id);
     }
     return reached;
   }
 
   async function deliver(m: SentMessage): Promise<void> {
-    const garage = repos.garages.byId(m.garage_id);
+    const garage = await repos.garages.byId(m.garage_id);
     await notifyUser(m.user_id, { id: m.id, title: garage?.name ?? 'Wrenlo', body: notificationText(m.message ?? ''), data: m.link ? { link: m.link } : {} });
   }
 

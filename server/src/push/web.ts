@@ -21,7 +21,7 @@ export class WebPushChannel implements PushSender {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private readonly keepAlive: ReturnType<typeof setInterval>;
 
-  constructor(private readonly tokenOwner: (token: string) => string | undefined) {
+  constructor(private readonly tokenOwner: (token: string) => Promise<string | undefined>) {
     this.keepAlive = setInterval(() => this.ping(), KEEP_ALIVE_MS);
     this.keepAlive.unref();
   }
@@ -51,7 +51,7 @@ export class WebPushChannel implements PushSender {
 
   async send(token: string, message: PushMessage, recipientId: string): Promise<SendOutcome> {
     // A token is only ever its owner's: one copied into another account's device record reaches nobody.
-    if (this.tokenOwner(token) !== recipientId) return 'gone';
+    if ((await this.tokenOwner(token)) !== recipientId) return 'gone';
     const open = this.streams.get(token);
     if (!open || open.size === 0) return 'failed';
     const event = `event: notification\ndata: ${JSON.stringify({ id: message.id, title: message.title, message: message.body, additionalData: message.data })}\n\n`;

@@ -39,7 +39,7 @@ export interface ReminderJobOptions {
   timeZone?: string;
   log?: (line: string) => void;
   /** The app's address for a garage's customers. */
-  appLink?: (garageId: string) => string | undefined;
+  appLink?: (garageId: string) => Promise<string | undefined>;
 }
 
 type Method = 'push' | 'email' | 'sms';
@@ -122,16 +122,16 @@ export function createReminderJob(options: ReminderJobOptions) {
     return { id, ok, outcome, error: errors.length ? errors.join('; ').slice(0, 500) : ok ? null : 'no method reached the customer' };
   }
 
-  function record(deliveries: Delivery[]): void {
+  async function record(deliveries: Delivery[]): Promise<void> {
     const at = now().toISOString();
-    repos.db.transaction(() => {
-      for (const d of deliveries) repos.reminders.finish(d.id, d.ok ? 'sent' : 'failed', d.outcome, d.error, at);
-    })();
+    await repos.tx(async (r) => {
+      for (const d of deliveries) await r.reminders.finish(d.id, d.ok ? 'sent' : 'failed', d.outcome, d.error, at);
+    });
   }
 
-  function noteFor(c: Recipient, kind: DueKind, dueDay: Day, today: Day): ReminderNote {
+  async function noteFor(c: Recipient, kind: DueKind, dueDay: Day, today: Day): Promise<ReminderNote> {
     const { title, body } = reminderText(kind, c.reg, dueDay, today);
-    return { userId: c.user_id, garageId: c.garage_id, reg: c.reg, kind, dueDay, title, body, appLink: options.appLink?.(c.garage_id) };
+    return { userId: c.user_id, garageId: c.garage_id, reg: c.reg, kind, dueDay, title, body, appLink: await options.appLink?.(c.garage_id) };
   }
 
   /** The window of instants that can hold a date due within 30 days of today, with a day's margin either side. */
@@ -140,11 +140,10 @@ export function createReminderJob(options: ReminderJobOptions) {
   }
 
   /** A garage's customers' dates due within 30 days, with the methods that would carry a reminder. */
-  function dueSoon(garageId: string): { car: ReminderCandidate; kind: DueKind; dueDay: Day; methods: Method[] }[] {
+  async function dueSoon(garageId: string): Promise<{ car: ReminderCandidate; kind: DueKind; dueDay: Day; methods: Method[] }[]> {
     const at = now();
     const { from, to } = windowOf(dayIn(at, timeZone));
-    return repos.reminders
-      .inWindowForGarage(garageId, from, to)
+    return (await repos.reminders.inWindowForGarage(garageId, from, to))
       .flatMap((car) => dueReminders(carDates(car), at, timeZone).map((d) => ({ car, kind: d.kind, dueDay: d.dueDay, methods: reminderMethods(car) })))
       .sort((a, b) => (a.dueDay < b.dueDay ? -1 : a.dueDay > b.dueDay ? 1 : 0));
   }
@@ -160,7 +159,7 @@ export function createReminderJob(options: ReminderJobOptions) {
       const { from, to } = windowOf(today);
       // Only what delivery needs is kept of each row: the preference texts are the bulk of it.
       const work: { c: Recipient; methods: Method[]; kind: DueKind; dueDay: Day; stage: string }[] = [];
-      for (const row of repos.reminders.inWindow(from, to)) {
+      for await (const row of repos.reminders.inWindow(from, to)) {
         const due = dueReminders(carDates(row), at, timeZone);
         if (!due.length) continue;
         const methods = reminderMethods(row);
@@ -172,18 +171,20 @@ export function createReminderJob(options: ReminderJobOptions) {
       const summary: RunSummary = { sent: 0, failed: 0 };
       // In batches: one transaction claims a batch before any of it is sent, one records how it went.
       for (let start = 0; start < work.length; start += BATCH) {
-        const claimed = repos.db.transaction(() =>
-          work.slice(start, start + BATCH).flatMap((w) => {
-            const id = repos.reminders.claim({
+        const claimed = await repos.tx(async (r) => {
+          const mine: { id: number; w: (typeof work)[number] }[] = [];
+          for (const w of work.slice(start, start + BATCH)) {
+            const id = await r.reminders.claim({
               car_id: w.c.car_id, user_id: w.c.user_id, garage_id: w.c.garage_id, reg: w.c.reg,
               kind: w.kind, due_day: w.dueDay, stage: w.stage, created_at: at.toISOString(),
             });
-            return id === null ? [] : [{ id, w }];
-          }),
-        )();
+            if (id !== null) mine.push({ id, w });
+          }
+          return mine;
+        });
         const deliveries: Delivery[] = [];
-        for (const { id, w } of claimed) deliveries.push(await deliver(id, w.c, w.methods, noteFor(w.c, w.kind, w.dueDay, today)));
-        record(deliveries);
+        for (const { id, w } of claimed) deliveries.push(await deliver(id, w.c, w.methods, await noteFor(w.c, w.kind, w.dueDay, today)));
+        await record(deliveries);
         for (const d of deliveries) d.ok ? summary.sent++ : summary.failed++;
       }
       if (summary.sent || summary.failed) log(`reminders: ${summary.sent} sent, ${summary.failed} failed`);
@@ -198,7 +199,7 @@ export function createReminderJob(options: ReminderJobOptions) {
    * from today on, whatever its stage. Consent still decides.
    */
   async function sendNow(carId: string, garageId: string): Promise<{ ok: true; sent: boolean } | { ok: false; reason: string }> {
-    const c = repos.reminders.car(carId);
+    const c = await repos.reminders.car(carId);
     if (!c || c.garage_id !== garageId) return { ok: false, reason: 'No such car among your customers.' };
     const at = now();
     const today = dayIn(at, timeZone);
@@ -211,13 +212,13 @@ export function createReminderJob(options: ReminderJobOptions) {
     const methods = reminderMethods(c);
     if (!methods.length) return { ok: false, reason: 'This customer has not agreed to reminders, or chose no way to receive them.' };
     const { kind, dueDay } = ahead[0];
-    const id = repos.reminders.claim({
+    const id = await repos.reminders.claim({
       car_id: c.car_id, user_id: c.user_id, garage_id: c.garage_id, reg: c.reg,
       kind, due_day: dueDay, stage: `now ${at.toISOString()}`, created_at: at.toISOString(),
     });
     if (id === null) return { ok: false, reason: 'A reminder for this car was sent a moment ago.' };
-    const delivery = await deliver(id, c, methods, noteFor(c, kind, dueDay, today));
-    record([delivery]);
+    const delivery = await deliver(id, c, methods, await noteFor(c, kind, dueDay, today));
+    await record([delivery]);
     return { ok: true, sent: delivery.ok };
   }
 

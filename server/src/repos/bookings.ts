@@ -1,4 +1,5 @@
-import type { DB } from '../db/index';
+import type { Sql } from '../db/index';
+import { insertInto } from './rows';
 
 export interface BookingRow {
   id: string;
@@ -11,21 +12,18 @@ export interface BookingRow {
   confirmed_at: string | null;
 }
 
-export function createBookingRepo(db: DB) {
-  const insert = db.prepare(
-    'INSERT INTO bookings (id, user_id, garage_id, data, total_pence, created_at) VALUES (@id, @user_id, @garage_id, @data, @total_pence, @created_at)',
-  );
-  const forGarage = db.prepare<[string], BookingRow>('SELECT * FROM bookings WHERE garage_id = ? ORDER BY created_at DESC, id LIMIT 200');
-  const countSince = db.prepare<[string, string], number>('SELECT COUNT(*) FROM bookings WHERE user_id = ? AND created_at >= ?').pluck();
-  const confirm = db.prepare('UPDATE bookings SET confirmed_at = ? WHERE id = ? AND garage_id = ? AND confirmed_at IS NULL');
+const INSERT = insertInto<Omit<BookingRow, 'confirmed_at'>>('bookings', ['id', 'user_id', 'garage_id', 'data', 'total_pence', 'created_at']);
 
+export function createBookingRepo(sql: Sql) {
   return {
-    add: (row: Omit<BookingRow, 'confirmed_at'>) => insert.run(row),
-    forGarage: (garageId: string) => forGarage.all(garageId),
+    add: (row: Omit<BookingRow, 'confirmed_at'>) => sql.run(INSERT.text, INSERT.params(row)),
+    forGarage: (garageId: string) => sql.all<BookingRow>('SELECT * FROM bookings WHERE garage_id = ? ORDER BY created_at DESC, id LIMIT 200', [garageId]),
     /** How many bookings the user has made since `since` (ISO time). */
-    countSince: (userId: string, since: string) => countSince.get(userId, since) as number,
+    countSince: async (userId: string, since: string) =>
+      Number(await sql.value('SELECT COUNT(*) FROM bookings WHERE user_id = ? AND created_at >= ?', [userId, since])),
     /** Marks one of the garage's bookings confirmed; 0 when it is not theirs or already confirmed. */
-    confirm: (id: string, garageId: string, now: string) => confirm.run(now, id, garageId).changes,
+    confirm: async (id: string, garageId: string, now: string) =>
+      (await sql.run('UPDATE bookings SET confirmed_at = ? WHERE id = ? AND garage_id = ? AND confirmed_at IS NULL', [now, id, garageId])).changes,
   };
 }
 export type BookingRepo = ReturnType<typeof createBookingRepo>;

@@ -1,4 +1,5 @@
-import type { DB } from '../db/index';
+import type { Sql } from '../db/index';
+import { insertInto } from './rows';
 
 export interface VehicleRow {
   id: number;
@@ -64,35 +65,25 @@ const JOIN = `SELECT c.*, v.reg_display, v.price_group, v.data, v.mot_date AS v_
   FROM cars c JOIN vehicles v ON v.id = c.vehicle_id JOIN users u ON u.id = c.user_id
   LEFT JOIN garage_prices p ON p.garage_id = u.garage_id AND p.price_group = v.price_group`;
 
-export function createCarRepo(db: DB) {
-  const vehicleByReg = db.prepare<[string], VehicleRow>('SELECT * FROM vehicles WHERE reg = ?');
-  const insertVehicle = db.prepare(
-    `INSERT INTO vehicles (id, reg, reg_display, price_group, mot_date, tax_date, mileage, front_tyre, rear_tyre, data)
-     VALUES (@id, @reg, @reg_display, @price_group, @mot_date, @tax_date, @mileage, @front_tyre, @rear_tyre, @data)`,
-  );
-  const forUser = db.prepare<[string], CarJoin>(`${JOIN} WHERE c.user_id = ? ORDER BY c.created_at, c.id`);
-  const forUserByReg = db.prepare<[string, string], CarJoin>(`${JOIN} WHERE c.user_id = ? AND v.reg = ?`);
-  const countForUser = db.prepare<[string], number>('SELECT COUNT(*) FROM cars WHERE user_id = ?').pluck();
-  const insert = db.prepare(
-    `INSERT INTO cars (id, user_id, vehicle_id, mileage, mot_date, tax_date, service_date, insurance_date, lease_date, front_tyre, rear_tyre, created_at)
-     VALUES (@id, @user_id, @vehicle_id, @mileage, @mot_date, @tax_date, @service_date, @insurance_date, @lease_date, @front_tyre, @rear_tyre, @created_at)`,
-  );
-  const remove = db.prepare('DELETE FROM cars WHERE id = ? AND user_id = ?');
-  const updates = Object.fromEntries(
-    (Object.keys(COLUMN) as CarField[]).map((f) => [f, db.prepare(`UPDATE cars SET ${COLUMN[f]} = ? WHERE id = ? AND user_id = ?`)]),
-  ) as Record<CarField, import('better-sqlite3').Statement<[string | number, string, string]>>;
-  const freeVehicles = db.prepare<[], string>('SELECT reg_display FROM vehicles WHERE id NOT IN (SELECT vehicle_id FROM cars) ORDER BY id').pluck();
+const INSERT_VEHICLE = insertInto<VehicleRow>('vehicles', ['id', 'reg', 'reg_display', 'price_group', 'mot_date', 'tax_date', 'mileage', 'front_tyre', 'rear_tyre', 'data']);
+const INSERT_CAR = insertInto<CarRow>('cars', [
+  'id', 'user_id', 'vehicle_id', 'mileage', 'mot_date', 'tax_date', 'service_date', 'insurance_date', 'lease_date', 'front_tyre', 'rear_tyre', 'created_at',
+]);
+const FOR_USER = `${JOIN} WHERE c.user_id = ? ORDER BY c.created_at, c.id`;
+const BY_REG = `${JOIN} WHERE c.user_id = ? AND v.reg = ?`;
 
+export function createCarRepo(sql: Sql) {
   return {
-    vehicleByReg: (reg: string) => vehicleByReg.get(normaliseReg(reg)),
-    insertVehicle: (v: VehicleRow) => insertVehicle.run(v),
-    forUser: (userId: string) => forUser.all(userId),
-    byReg: (userId: string, reg: string) => forUserByReg.get(userId, normaliseReg(reg)),
-    count: (userId: string) => countForUser.get(userId) as number,
-    insert: (row: CarRow) => insert.run(row),
-    remove: (carId: string, userId: string) => remove.run(carId, userId).changes,
-    update: (field: CarField, value: string | number, carId: string, userId: string) => updates[field].run(value, carId, userId).changes,
-    freeRegistrations: () => freeVehicles.all(),
+    vehicleByReg: (reg: string) => sql.get<VehicleRow>('SELECT * FROM vehicles WHERE reg = ?', [normaliseReg(reg)]),
+    insertVehicle: (v: VehicleRow) => sql.run(INSERT_VEHICLE.text, INSERT_VEHICLE.params(v)),
+    forUser: (userId: string) => sql.all<CarJoin>(FOR_USER, [userId]),
+    byReg: (userId: string, reg: string) => sql.get<CarJoin>(BY_REG, [userId, normaliseReg(reg)]),
+    count: async (userId: string) => Number(await sql.value('SELECT COUNT(*) FROM cars WHERE user_id = ?', [userId])),
+    insert: (row: CarRow) => sql.run(INSERT_CAR.text, INSERT_CAR.params(row)),
+    remove: async (carId: string, userId: string) => (await sql.run('DELETE FROM cars WHERE id = ? AND user_id = ?', [carId, userId])).changes,
+    update: async (field: CarField, value: string | number, carId: string, userId: string) =>
+      (await sql.run(`UPDATE cars SET ${COLUMN[field]} = ? WHERE id = ? AND user_id = ?`, [value, carId, userId])).changes,
+    freeRegistrations: () => sql.column<string>('SELECT reg_display FROM vehicles WHERE id NOT IN (SELECT vehicle_id FROM cars) ORDER BY id'),
   };
 }
 export type CarRepo = ReturnType<typeof createCarRepo>;

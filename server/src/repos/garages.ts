@@ -1,4 +1,5 @@
-import type { DB } from '../db/index';
+import type { Sql } from '../db/index';
+import { insertInto } from './rows';
 
 export interface GarageRow {
   id: string;
@@ -71,39 +72,30 @@ export function toGarageRecord(g: GarageRow): GarageRecord {
   return rec;
 }
 
-export function createGarageRepo(db: DB) {
-  const byCode = db.prepare<[string], GarageRow>('SELECT * FROM garages WHERE code = ? COLLATE NOCASE');
-  const byId = db.prepare<[string], GarageRow>('SELECT * FROM garages WHERE id = ?');
-  const byCCC = db.prepare<[string], GarageRow>('SELECT * FROM garages WHERE corvani_ccc_code = ? AND left_network_at IS NULL');
-  const secondEdition = db.prepare<[], GarageRow>(
-    "SELECT * FROM garages WHERE edition = 'second' AND left_network_at IS NULL AND lat IS NOT NULL AND lng IS NOT NULL",
-  );
-  const all = db.prepare<[], GarageRow>('SELECT * FROM garages ORDER BY name');
-  const insert = db.prepare(
-    `INSERT INTO garages (id, code, name, colour, address1, address2, city, county, postcode, phone, email, website, social,
-       lng, lat, features, territory, corvani_ccc_code, edition, has_logo, left_network_at)
-     VALUES (@id, @code, @name, @colour, @address1, @address2, @city, @county, @postcode, @phone, @email, @website, @social,
-       @lng, @lat, @features, @territory, @corvani_ccc_code, @edition, @has_logo, @left_network_at)`,
-  );
-  const allPrices = db.prepare<[string], { price_group: string; mot: number | null; service_low: number | null; service_high: number | null }>(
-    'SELECT price_group, mot, service_low, service_high FROM garage_prices WHERE garage_id = ?',
-  );
-  const insertPrice = db.prepare(
-    'INSERT INTO garage_prices (garage_id, price_group, mot, service_low, service_high) VALUES (?, ?, ?, ?, ?)',
-  );
+const INSERT = insertInto<GarageRow>('garages', [
+  'id', 'code', 'name', 'colour', 'address1', 'address2', 'city', 'county', 'postcode', 'phone', 'email', 'website', 'social',
+  'lng', 'lat', 'features', 'territory', 'corvani_ccc_code', 'edition', 'has_logo', 'left_network_at',
+]);
 
+export function createGarageRepo(sql: Sql) {
   return {
-    byCode: (code: string) => byCode.get(code),
-    byId: (id: string) => byId.get(id),
-    byBookingCode: (ccc: string) => byCCC.get(ccc),
-    secondEdition: () => secondEdition.all(),
-    all: () => all.all(),
-    insert: (row: GarageRow) => insert.run(row),
+    /** Codes are compared without case ("TWB71" is "twb71"). */
+    byCode: (code: string) => sql.get<GarageRow>('SELECT * FROM garages WHERE lower(code) = lower(?)', [code]),
+    byId: (id: string) => sql.get<GarageRow>('SELECT * FROM garages WHERE id = ?', [id]),
+    byBookingCode: (ccc: string) => sql.get<GarageRow>('SELECT * FROM garages WHERE corvani_ccc_code = ? AND left_network_at IS NULL', [ccc]),
+    secondEdition: () =>
+      sql.all<GarageRow>("SELECT * FROM garages WHERE edition = 'second' AND left_network_at IS NULL AND lat IS NOT NULL AND lng IS NOT NULL"),
+    all: () => sql.all<GarageRow>('SELECT * FROM garages ORDER BY name'),
+    insert: (row: GarageRow) => sql.run(INSERT.text, INSERT.params(row)),
     insertPrice: (garageId: string, group: string, mot: number | null, low: number | null, high: number | null) =>
-      insertPrice.run(garageId, group, mot, low, high),
-    priceTable(garageId: string): Map<string, Prices> {
+      sql.run('INSERT INTO garage_prices (garage_id, price_group, mot, service_low, service_high) VALUES (?, ?, ?, ?, ?)', [garageId, group, mot, low, high]),
+    async priceTable(garageId: string): Promise<Map<string, Prices>> {
       const m = new Map<string, Prices>();
-      for (const p of allPrices.all(garageId)) {
+      const rows = await sql.all<{ price_group: string; mot: number | null; service_low: number | null; service_high: number | null }>(
+        'SELECT price_group, mot, service_low, service_high FROM garage_prices WHERE garage_id = ?',
+        [garageId],
+      );
+      for (const p of rows) {
         const out: Prices = {};
         if (p.mot) out.MOT = p.mot;
         if (p.service_low) out.serviceLow = p.service_low;

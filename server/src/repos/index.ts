@@ -1,4 +1,4 @@
-import type { DB } from '../db/index';
+import type { Sql } from '../db/index';
 import { createGarageRepo } from './garages';
 import { createUserRepo } from './users';
 import { createCarRepo } from './cars';
@@ -10,23 +10,35 @@ import { createLoginRepo } from './logins';
 import { createBookingRepo } from './bookings';
 import { createPushRepo } from './push';
 
-export function createRepos(db: DB) {
+function repositories(sql: Sql) {
   return {
-    db,
-    garages: createGarageRepo(db),
-    users: createUserRepo(db),
-    cars: createCarRepo(db),
-    messages: createMessageRepo(db),
-    content: createContentRepo(db),
-    staff: createStaffRepo(db),
-    reminders: createReminderRepo(db),
-    logins: createLoginRepo(db),
-    bookings: createBookingRepo(db),
-    push: createPushRepo(db),
+    garages: createGarageRepo(sql),
+    users: createUserRepo(sql),
+    cars: createCarRepo(sql),
+    messages: createMessageRepo(sql),
+    content: createContentRepo(sql),
+    staff: createStaffRepo(sql),
+    reminders: createReminderRepo(sql),
+    logins: createLoginRepo(sql),
+    bookings: createBookingRepo(sql),
+    push: createPushRepo(sql),
     meta: {
-      get: (key: string) => db.prepare<[string], string>('SELECT value FROM meta WHERE key = ?').pluck().get(key) as string | undefined,
-      set: (key: string, value: string) => db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, value),
+      get: (key: string) => sql.value<string>('SELECT value FROM meta WHERE key = ?', [key]),
+      set: (key: string, value: string) =>
+        sql.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [key, value]),
     },
   };
 }
-export type Repos = ReturnType<typeof createRepos>;
+
+export type Repos = ReturnType<typeof repositories> & {
+  /**
+   * Runs `work` in one transaction with repositories over it: every change
+   * `work` makes through them is kept together or not at all. Await only
+   * database calls inside (the transaction holds a connection).
+   */
+  tx<T>(work: (r: Repos) => Promise<T>): Promise<T>;
+};
+
+export function createRepos(sql: Sql): Repos {
+  return { ...repositories(sql), tx: (work) => sql.tx((t) => work(createRepos(t))) };
+}

@@ -1,4 +1,4 @@
-import type { DB } from '../db/index';
+import type { Sql } from '../db/index';
 
 /** Failures allowed before the back-off starts; then waits double from 30 s up to 15 minutes. */
 export const FREE_FAILURES = 5;
@@ -12,30 +12,30 @@ export function backOffMs(failures: number): number {
 }
 
 /** Per-account sign-in failures. Accounts are keyed by kind and lower-case e-mail, known or not. */
-export function createLoginRepo(db: DB) {
-  const get = db.prepare<[string], { failures: number; locked_until: string | null }>('SELECT failures, locked_until FROM login_failures WHERE account = ?');
-  const put = db.prepare(
-    `INSERT INTO login_failures (account, failures, last_at, locked_until) VALUES (?, 1, ?, ?)
-     ON CONFLICT (account) DO UPDATE SET failures = failures + 1, last_at = excluded.last_at, locked_until = ?`,
-  );
-  const clear = db.prepare('DELETE FROM login_failures WHERE account = ?');
-  const forget = db.prepare('DELETE FROM login_failures WHERE last_at < ?');
+export function createLoginRepo(sql: Sql) {
+  const read = (q: Sql, account: string) =>
+    q.get<{ failures: number; locked_until: string | null }>('SELECT failures, locked_until FROM login_failures WHERE account = ?', [account]);
 
   return {
     /** Seconds until the account may try again; 0 when it may now. */
-    waitSeconds(account: string, now: Date): number {
-      const row = get.get(account);
+    async waitSeconds(account: string, now: Date): Promise<number> {
+      const row = await read(sql, account);
       if (!row?.locked_until) return 0;
       return Math.max(0, Math.ceil((Date.parse(row.locked_until) - now.getTime()) / 1000));
     },
-    failed: db.transaction((account: string, now: Date) => {
-      forget.run(new Date(now.getTime() - KEEP_MS).toISOString());
-      const failures = (get.get(account)?.failures ?? 0) + 1;
-      const wait = backOffMs(failures);
-      const until = wait ? new Date(now.getTime() + wait).toISOString() : null;
-      put.run(account, now.toISOString(), until, until);
-    }),
-    succeeded: (account: string) => void clear.run(account),
+    failed: (account: string, now: Date) =>
+      sql.tx(async (t) => {
+        await t.run('DELETE FROM login_failures WHERE last_at < ?', [new Date(now.getTime() - KEEP_MS).toISOString()]);
+        const failures = Number((await read(t, account))?.failures ?? 0) + 1;
+        const wait = backOffMs(failures);
+        const until = wait ? new Date(now.getTime() + wait).toISOString() : null;
+        await t.run(
+          `INSERT INTO login_failures (account, failures, last_at, locked_until) VALUES (?, 1, ?, ?)
+           ON CONFLICT (account) DO UPDATE SET failures = login_failures.failures + 1, last_at = excluded.last_at, locked_until = excluded.locked_until`,
+          [account, now.toISOString(), until],
+        );
+      }),
+    succeeded: async (account: string) => void (await sql.run('DELETE FROM login_failures WHERE account = ?', [account])),
   };
 }
 export type LoginRepo = ReturnType<typeof createLoginRepo>;

@@ -1,4 +1,5 @@
-import type { DB } from '../db/index';
+import type { Sql } from '../db/index';
+import { insertInto } from './rows';
 
 export interface MessageRow {
   seq: number;
@@ -21,60 +22,55 @@ export interface MessageRow {
 export type NewMessage = Pick<MessageRow, 'id' | 'user_id' | 'garage_id' | 'type' | 'date_sent' | 'message'> &
   Partial<Pick<MessageRow, 'format' | 'pending' | 'link' | 'link_button_text' | 'read_at'>>;
 
-export function createMessageRepo(db: DB) {
-  const threadsFor = db.prepare<[string], { garage_id: string; name: string; date_opened: string | null }>(
-    `SELECT t.garage_id, g.name, t.date_opened FROM threads t JOIN garages g ON g.id = t.garage_id
-     WHERE t.user_id = ? ORDER BY (SELECT MAX(seq) FROM messages m WHERE m.user_id = t.user_id AND m.garage_id = t.garage_id) DESC`,
-  );
-  const messagesFor = db.prepare<[string], MessageRow>('SELECT * FROM messages WHERE user_id = ? ORDER BY seq');
-  const ensureThread = db.prepare('INSERT OR IGNORE INTO threads (user_id, garage_id) VALUES (?, ?)');
-  const threadExists = db.prepare<[string, string], number>('SELECT 1 FROM threads WHERE user_id = ? AND garage_id = ?').pluck();
-  const insert = db.prepare(
-    `INSERT INTO messages (id, user_id, garage_id, type, date_sent, message, format, pending, link, link_button_text, read_at)
-     VALUES (@id, @user_id, @garage_id, @type, @date_sent, @message, @format, @pending, @link, @link_button_text, @read_at)`,
-  );
-  const markAll = db.prepare('UPDATE messages SET read_at = ? WHERE user_id = ? AND read_at IS NULL');
-  const markThread = db.prepare('UPDATE messages SET read_at = ? WHERE user_id = ? AND garage_id = ? AND read_at IS NULL');
-  const setOpened = db.prepare('UPDATE threads SET date_opened = ? WHERE user_id = ? AND garage_id = ?');
-  const finishMedia = db.prepare('UPDATE messages SET message = NULL, format = ?, pending = 0, media_file = ?, media_mime = ?, media_bytes = ? WHERE id = ?');
-  const mediaBytes = db.prepare<[string], number>('SELECT COALESCE(SUM(media_bytes), 0) FROM messages WHERE user_id = ?').pluck();
-  const remove = db.prepare('DELETE FROM messages WHERE id = ?');
-  const mediaByFile = db.prepare<[string], { media_file: string; media_mime: string }>(
-    'SELECT media_file, media_mime FROM messages WHERE media_file = ? AND pending = 0',
-  );
-  // The garage's conversations with customers who have replied, most recent reply first.
-  const repliedCustomers = db.prepare<[string], { user_id: string; name: string; last_name: string; email: string }>(
-    `SELECT m.user_id, u.name, u.last_name, u.email FROM messages m JOIN users u ON u.id = m.user_id
-     WHERE m.garage_id = ? AND m.type = 'bidirectional' GROUP BY m.user_id ORDER BY MAX(m.seq) DESC LIMIT 100`,
-  );
-  const latestInThread = db.prepare<[string, string, number], MessageRow>(
-    `SELECT * FROM (SELECT * FROM messages WHERE user_id = ? AND garage_id = ? ORDER BY seq DESC LIMIT ?) ORDER BY seq`,
-  );
-  const pendingOlderThan = db.prepare<[string], MessageRow>('SELECT * FROM messages WHERE pending = 1 AND date_sent < ?');
+const INSERT = insertInto<Required<NewMessage>>('messages', [
+  'id', 'user_id', 'garage_id', 'type', 'date_sent', 'message', 'format', 'pending', 'link', 'link_button_text', 'read_at',
+]);
 
+export function createMessageRepo(sql: Sql) {
   return {
-    threadsFor: (userId: string) => threadsFor.all(userId),
-    messagesFor: (userId: string) => messagesFor.all(userId),
-    threadExists: (userId: string, garageId: string) => threadExists.get(userId, garageId) === 1,
-    add(m: NewMessage) {
-      ensureThread.run(m.user_id, m.garage_id);
-      insert.run({ format: 'text', pending: 0, link: null, link_button_text: null, read_at: null, ...m });
+    /** The user's threads, the one with the latest message first. */
+    threadsFor: (userId: string) =>
+      sql.all<{ garage_id: string; name: string; date_opened: string | null }>(
+        `SELECT t.garage_id, g.name, t.date_opened FROM threads t JOIN garages g ON g.id = t.garage_id
+         WHERE t.user_id = ? ORDER BY (SELECT MAX(seq) FROM messages m WHERE m.user_id = t.user_id AND m.garage_id = t.garage_id) DESC NULLS LAST`,
+        [userId],
+      ),
+    messagesFor: (userId: string) => sql.all<MessageRow>('SELECT * FROM messages WHERE user_id = ? ORDER BY seq', [userId]),
+    threadExists: async (userId: string, garageId: string) =>
+      (await sql.value('SELECT 1 FROM threads WHERE user_id = ? AND garage_id = ?', [userId, garageId])) !== undefined,
+    async add(m: NewMessage): Promise<void> {
+      await sql.run('INSERT INTO threads (user_id, garage_id) VALUES (?, ?) ON CONFLICT (user_id, garage_id) DO NOTHING', [m.user_id, m.garage_id]);
+      await sql.run(INSERT.text, INSERT.params({ format: 'text', pending: 0, link: null, link_button_text: null, read_at: null, ...m }));
     },
-    markAllRead: (userId: string, now: string) => markAll.run(now, userId).changes,
-    openThread: db.transaction((userId: string, garageId: string, opened: string, now: string) => {
-      setOpened.run(opened, userId, garageId);
-      markThread.run(now, userId, garageId);
-    }),
+    markAllRead: async (userId: string, now: string) =>
+      (await sql.run('UPDATE messages SET read_at = ? WHERE user_id = ? AND read_at IS NULL', [now, userId])).changes,
+    openThread: (userId: string, garageId: string, opened: string, now: string) =>
+      sql.tx(async (t) => {
+        await t.run('UPDATE threads SET date_opened = ? WHERE user_id = ? AND garage_id = ?', [opened, userId, garageId]);
+        await t.run('UPDATE messages SET read_at = ? WHERE user_id = ? AND garage_id = ? AND read_at IS NULL', [now, userId, garageId]);
+      }),
     /** The file has been checked: the message now points at it. */
-    finishMedia: (id: string, format: string, file: string, mime: string, bytes: number | null = null) => finishMedia.run(format, file, mime, bytes, id),
+    finishMedia: (id: string, format: string, file: string, mime: string, bytes: number | null = null) =>
+      sql.run('UPDATE messages SET message = NULL, format = ?, pending = 0, media_file = ?, media_mime = ?, media_bytes = ? WHERE id = ?', [format, file, mime, bytes, id]),
     /** Bytes of media a user has uploaded (media stored before sizes were kept count as none). */
-    mediaBytes: (userId: string) => mediaBytes.get(userId) as number,
-    remove: (id: string) => remove.run(id),
-    media: (file: string) => mediaByFile.get(file),
-    stalePending: (before: string) => pendingOlderThan.all(before),
-    repliedCustomers: (garageId: string) => repliedCustomers.all(garageId),
+    mediaBytes: async (userId: string) => Number(await sql.value('SELECT COALESCE(SUM(media_bytes), 0) FROM messages WHERE user_id = ?', [userId])),
+    remove: (id: string) => sql.run('DELETE FROM messages WHERE id = ?', [id]),
+    media: (file: string) =>
+      sql.get<{ media_file: string; media_mime: string }>('SELECT media_file, media_mime FROM messages WHERE media_file = ? AND pending = 0', [file]),
+    stalePending: (before: string) => sql.all<MessageRow>('SELECT * FROM messages WHERE pending = 1 AND date_sent < ?', [before]),
+    /** The garage's conversations with customers who have replied, most recent reply first. */
+    repliedCustomers: (garageId: string) =>
+      sql.all<{ user_id: string; name: string; last_name: string; email: string }>(
+        `SELECT m.user_id, u.name, u.last_name, u.email FROM messages m JOIN users u ON u.id = m.user_id
+         WHERE m.garage_id = ? AND m.type = 'bidirectional' GROUP BY m.user_id, u.name, u.last_name, u.email ORDER BY MAX(m.seq) DESC LIMIT 100`,
+        [garageId],
+      ),
     /** The newest `limit` messages of one customer's thread, oldest first. */
-    latestInThread: (userId: string, garageId: string, limit: number) => latestInThread.all(userId, garageId, limit),
+    latestInThread: (userId: string, garageId: string, limit: number) =>
+      sql.all<MessageRow>(
+        'SELECT * FROM (SELECT * FROM messages WHERE user_id = ? AND garage_id = ? ORDER BY seq DESC LIMIT ?) latest ORDER BY seq',
+        [userId, garageId, limit],
+      ),
   };
 }
 export type MessageRepo = ReturnType<typeof createMessageRepo>;

@@ -1,4 +1,5 @@
-import type { DB } from '../db/index';
+import type { Sql } from '../db/index';
+import { insertInto } from './rows';
 
 /** A car with its effective dates and what is needed to reach its owner. */
 export interface ReminderCandidate {
@@ -43,49 +44,57 @@ const CANDIDATE = `SELECT c.id AS car_id, c.user_id, u.garage_id, v.reg_display 
     g.features AS garage_features, u.email, u.phone, u.contact_preferences, u.marketing_preferences
   FROM cars c JOIN vehicles v ON v.id = c.vehicle_id JOIN users u ON u.id = c.user_id JOIN garages g ON g.id = u.garage_id`;
 
-const IN_WINDOW = `(COALESCE(c.mot_date, v.mot_date) BETWEEN @from AND @to
-       OR COALESCE(c.tax_date, v.tax_date) BETWEEN @from AND @to
-       OR c.service_date BETWEEN @from AND @to OR c.insurance_date BETWEEN @from AND @to OR c.lease_date BETWEEN @from AND @to)`;
+// Five dates, each between the window's two ends: the parameters repeat accordingly (see windowParams).
+const IN_WINDOW = `(COALESCE(c.mot_date, v.mot_date) BETWEEN ? AND ?
+       OR COALESCE(c.tax_date, v.tax_date) BETWEEN ? AND ?
+       OR c.service_date BETWEEN ? AND ? OR c.insurance_date BETWEEN ? AND ? OR c.lease_date BETWEEN ? AND ?)`;
+const windowParams = (from: string, to: string): string[] => [from, to, from, to, from, to, from, to, from, to];
 
-export function createReminderRepo(db: DB) {
-  const window = db.prepare<{ from: string; to: string }, ReminderCandidate>(`${CANDIDATE} WHERE ${IN_WINDOW}`);
-  const garageWindow = db.prepare<{ from: string; to: string; garage: string }, ReminderCandidate>(
-    `${CANDIDATE} WHERE u.garage_id = @garage AND ${IN_WINDOW} ORDER BY u.last_name, u.name, v.reg_display`,
-  );
-  const oneCar = db.prepare<[string], ReminderCandidate>(`${CANDIDATE} WHERE c.id = ?`);
-  const userCars = db.prepare<[string], ReminderCandidate>(`${CANDIDATE} WHERE c.user_id = ? ORDER BY c.created_at, c.id`);
-  const claim = db.prepare(
-    `INSERT INTO reminders (car_id, user_id, garage_id, reg, kind, due_day, stage, created_at)
-     VALUES (@car_id, @user_id, @garage_id, @reg, @kind, @due_day, @stage, @created_at)
-     ON CONFLICT (car_id, kind, due_day, stage) DO NOTHING`,
-  );
-  const finish = db.prepare('UPDATE reminders SET status = ?, channels = ?, error = ?, sent_at = ? WHERE id = ?');
-  const recent = db.prepare<[string, number], ReminderRow>('SELECT * FROM reminders WHERE garage_id = ? ORDER BY id DESC LIMIT ?');
-  const addSms = db.prepare('INSERT INTO sms_outbox (garage_id, to_phone, body, created_at) VALUES (?, ?, ?, ?)');
-  const sms = db.prepare<[string, number], { seq: number; garage_id: string | null; to_phone: string; body: string; created_at: string }>(
-    'SELECT * FROM sms_outbox WHERE garage_id = ? ORDER BY seq DESC LIMIT ?',
-  );
-  const calendarVersion = db.prepare<[string], number>('SELECT calendar_version FROM users WHERE id = ?').pluck();
-  const renewCalendar = db.prepare('UPDATE users SET calendar_version = calendar_version + 1 WHERE id = ?');
+/** Cars read per page of a run over every car. */
+const PAGE = 500;
 
+const CLAIM = insertInto<NewReminder>(
+  'reminders',
+  ['car_id', 'user_id', 'garage_id', 'reg', 'kind', 'due_day', 'stage', 'created_at'],
+  'ON CONFLICT (car_id, kind, due_day, stage) DO NOTHING RETURNING id',
+);
+
+export function createReminderRepo(sql: Sql) {
   return {
-    /** Cars with any effective date between the two instants (ISO text), one at a time. */
-    inWindow: (from: string, to: string) => window.iterate({ from, to }),
-    inWindowForGarage: (garage: string, from: string, to: string) => garageWindow.all({ garage, from, to }),
-    car: (carId: string) => oneCar.get(carId),
-    carsOfUser: (userId: string) => userCars.all(userId),
+    /** Cars with any effective date between the two instants (ISO text), read a page at a time. */
+    async *inWindow(from: string, to: string): AsyncGenerator<ReminderCandidate> {
+      let after = '';
+      for (;;) {
+        const page = await sql.all<ReminderCandidate>(`${CANDIDATE} WHERE c.id > ? AND ${IN_WINDOW} ORDER BY c.id LIMIT ${PAGE}`, [after, ...windowParams(from, to)]);
+        yield* page;
+        if (page.length < PAGE) return;
+        after = page[page.length - 1].car_id;
+      }
+    },
+    inWindowForGarage: (garage: string, from: string, to: string) =>
+      sql.all<ReminderCandidate>(`${CANDIDATE} WHERE u.garage_id = ? AND ${IN_WINDOW} ORDER BY u.last_name, u.name, v.reg_display, c.id`, [garage, ...windowParams(from, to)]),
+    car: (carId: string) => sql.get<ReminderCandidate>(`${CANDIDATE} WHERE c.id = ?`, [carId]),
+    carsOfUser: (userId: string) => sql.all<ReminderCandidate>(`${CANDIDATE} WHERE c.user_id = ? ORDER BY c.created_at, c.id`, [userId]),
     /** Records the reminder before it is sent; null when it was claimed before. */
-    claim(r: NewReminder): number | null {
-      const res = claim.run(r);
-      return res.changes === 1 ? Number(res.lastInsertRowid) : null;
+    async claim(r: NewReminder): Promise<number | null> {
+      const id = await sql.value<number>(CLAIM.text, CLAIM.params(r));
+      return id === undefined ? null : Number(id);
     },
     finish: (id: number, status: 'sent' | 'failed', channels: Record<string, string>, error: string | null, at: string) =>
-      finish.run(status, JSON.stringify(channels), error, at, id),
-    recentForGarage: (garageId: string, limit = 200) => recent.all(garageId, limit),
-    addSms: (garageId: string | null, to: string, body: string, at: string) => addSms.run(garageId, to, body, at),
-    smsOutbox: (garageId: string, limit = 100) => sms.all(garageId, limit),
-    calendarVersion: (userId: string) => calendarVersion.get(userId),
-    renewCalendar: (userId: string) => renewCalendar.run(userId),
+      sql.run('UPDATE reminders SET status = ?, channels = ?, error = ?, sent_at = ? WHERE id = ?', [status, JSON.stringify(channels), error, at, id]),
+    recentForGarage: (garageId: string, limit = 200) => sql.all<ReminderRow>('SELECT * FROM reminders WHERE garage_id = ? ORDER BY id DESC LIMIT ?', [garageId, limit]),
+    addSms: (garageId: string | null, to: string, body: string, at: string) =>
+      sql.run('INSERT INTO sms_outbox (garage_id, to_phone, body, created_at) VALUES (?, ?, ?, ?)', [garageId, to, body, at]),
+    smsOutbox: (garageId: string, limit = 100) =>
+      sql.all<{ seq: number; garage_id: string | null; to_phone: string; body: string; created_at: string }>(
+        'SELECT * FROM sms_outbox WHERE garage_id = ? ORDER BY seq DESC LIMIT ?',
+        [garageId, limit],
+      ),
+    calendarVersion: async (userId: string) => {
+      const v = await sql.value<number>('SELECT calendar_version FROM users WHERE id = ?', [userId]);
+      return v === undefined ? undefined : Number(v);
+    },
+    renewCalendar: (userId: string) => sql.run('UPDATE users SET calendar_version = calendar_version + 1 WHERE id = ?', [userId]),
   };
 }
 export type ReminderRepo = ReturnType<typeof createReminderRepo>;

@@ -1,4 +1,5 @@
-import type { DB } from '../db/index';
+import type { Sql } from '../db/index';
+import { insertInto, placeholders } from './rows';
 
 export interface UserRow {
   id: string;
@@ -27,54 +28,49 @@ export type NewUser = Omit<UserRow, 'token_version' | 'cars_version' | 'contact_
 
 export const MAX_DEVICES_PER_USER = 20;
 
-export function createUserRepo(db: DB) {
-  const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
-  const authById = db.prepare<[string], AuthUser>('SELECT id, alias, name, garage_id, token_version, cars_version FROM users WHERE id = ?');
-  const byAlias = db.prepare<[string], UserRow>('SELECT * FROM users WHERE alias = ?');
-  const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-  const byGarage = db.prepare<[string], UserRow>('SELECT * FROM users WHERE garage_id = ? ORDER BY last_name, name');
-  const insert = db.prepare(
-    `INSERT INTO users (id, alias, email, name, last_name, phone, password_hash, garage_id, terms, contact_preferences, marketing_preferences, created_at)
-     VALUES (@id, @alias, @email, @name, @last_name, @phone, @password_hash, @garage_id, @terms, @contact_preferences, @marketing_preferences, @created_at)`,
-  );
-  const setGarage = db.prepare('UPDATE users SET garage_id = ? WHERE id = ?');
-  const setPrefs = db.prepare('UPDATE users SET contact_preferences = ?, marketing_preferences = ? WHERE id = ?');
-  const setPassword = db.prepare('UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?');
-  const getDevice = db.prepare<[string, string], { data: string }>('SELECT data FROM devices WHERE user_id = ? AND uuid = ?');
-  const putDevice = db.prepare(
-    `INSERT INTO devices (user_id, uuid, data, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id, uuid) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
-  );
-  // A phone reinstalled many times leaves devices behind: the latest ones are kept.
-  const trimDevices = db.prepare(
-    'DELETE FROM devices WHERE user_id = ? AND uuid NOT IN (SELECT uuid FROM devices WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)',
-  );
-  const devices = db.prepare<[string], { uuid: string; data: string }>('SELECT uuid, data FROM devices WHERE user_id = ? ORDER BY uuid');
+const INSERT = insertInto<NewUser>('users', [
+  'id', 'alias', 'email', 'name', 'last_name', 'phone', 'password_hash', 'garage_id', 'terms', 'contact_preferences', 'marketing_preferences', 'created_at',
+]);
 
+export function createUserRepo(sql: Sql) {
   return {
-    byId: (id: string) => byId.get(id),
-    authById: (id: string) => authById.get(id),
-    byAlias: (alias: string) => byAlias.get(alias),
-    byEmail: (email: string) => byEmail.get(email),
-    byGarage: (garageId: string) => byGarage.all(garageId),
-    insert: (u: NewUser) => insert.run({ contact_preferences: null, marketing_preferences: null, ...u }),
-    setGarage: (userId: string, garageId: string) => setGarage.run(garageId, userId),
-    setPreferences: (userId: string, contact: string, marketing: string) => setPrefs.run(contact, marketing, userId),
-    setPassword: (userId: string, hash: string) => setPassword.run(hash, userId),
+    byId: (id: string) => sql.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]),
+    authById: (id: string) => sql.get<AuthUser>('SELECT id, alias, name, garage_id, token_version, cars_version FROM users WHERE id = ?', [id]),
+    byAlias: (alias: string) => sql.get<UserRow>('SELECT * FROM users WHERE alias = ?', [alias]),
+    /** E-mail addresses are compared without case. */
+    byEmail: (email: string) => sql.get<UserRow>('SELECT * FROM users WHERE lower(email) = lower(?)', [email]),
+    byGarage: (garageId: string) => sql.all<UserRow>('SELECT * FROM users WHERE garage_id = ? ORDER BY last_name, name, id', [garageId]),
+    insert: (u: NewUser) => sql.run(INSERT.text, INSERT.params(u)),
+    setGarage: (userId: string, garageId: string) => sql.run('UPDATE users SET garage_id = ? WHERE id = ?', [garageId, userId]),
+    setPreferences: (userId: string, contact: string, marketing: string) =>
+      sql.run('UPDATE users SET contact_preferences = ?, marketing_preferences = ? WHERE id = ?', [contact, marketing, userId]),
+    setPassword: (userId: string, hash: string) => sql.run('UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?', [hash, userId]),
     /**
      * Merges the sent devices into the user's list by uuid. A sent device replaces
      * its stored record whole: a logout sends the record without its push token,
      * and that must stop pushes to the phone rather than keep the old token.
      */
-    mergeDevices: db.transaction((userId: string, list: { uuid: string; data: Record<string, unknown> }[], now: string) => {
-      for (const d of list) putDevice.run(userId, d.uuid, JSON.stringify(d.data), now);
-      trimDevices.run(userId, userId, MAX_DEVICES_PER_USER);
-    }),
-    device: (userId: string, uuid: string) => {
-      const d = getDevice.get(userId, uuid);
-      return d ? (JSON.parse(d.data) as Record<string, unknown>) : undefined;
+    mergeDevices: (userId: string, list: { uuid: string; data: Record<string, unknown> }[], now: string) =>
+      sql.tx(async (t) => {
+        for (const d of list) {
+          await t.run(
+            `INSERT INTO devices (user_id, uuid, data, updated_at) VALUES (?, ?, ?, ?)
+             ON CONFLICT (user_id, uuid) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+            [userId, d.uuid, JSON.stringify(d.data), now],
+          );
+        }
+        // A phone reinstalled many times leaves devices behind: the ones just sent and the latest others are kept.
+        const sent = new Set(list.map((d) => d.uuid));
+        const others = (await t.column<string>('SELECT uuid FROM devices WHERE user_id = ? ORDER BY updated_at DESC, uuid DESC', [userId])).filter((u) => !sent.has(u));
+        const dropped = others.slice(Math.max(0, MAX_DEVICES_PER_USER - sent.size));
+        if (dropped.length) await t.run(`DELETE FROM devices WHERE user_id = ? AND uuid IN (${placeholders(dropped.length)})`, [userId, ...dropped]);
+      }),
+    device: async (userId: string, uuid: string) => {
+      const data = await sql.value<string>('SELECT data FROM devices WHERE user_id = ? AND uuid = ?', [userId, uuid]);
+      return data === undefined ? undefined : (JSON.parse(data) as Record<string, unknown>);
     },
-    devices: (userId: string) => devices.all(userId).map((d) => JSON.parse(d.data) as Record<string, unknown>),
+    devices: async (userId: string) =>
+      (await sql.column<string>('SELECT data FROM devices WHERE user_id = ? ORDER BY uuid', [userId])).map((d) => JSON.parse(d) as Record<string, unknown>),
   };
 }
 export type UserRepo = ReturnType<typeof createUserRepo>;

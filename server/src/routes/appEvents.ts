@@ -24,7 +24,7 @@ export default function appEventRoutes(app: FastifyInstance, ctx: Context): void
     },
     async (req, reply) => {
       const { event, appId, sdkVersion = '', appVersion = '' } = req.body;
-      ctx.repos.content.addAppEvent({ app_id: appId, event, sdk_version: sdkVersion, app_version: appVersion, received_at: ctx.now().toISOString() }, APP_EVENT_RETENTION);
+      await ctx.repos.content.addAppEvent({ app_id: appId, event, sdk_version: sdkVersion, app_version: appVersion, received_at: ctx.now().toISOString() }, APP_EVENT_RETENTION);
       return reply.code(204).send();
     },
   );

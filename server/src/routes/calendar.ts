@@ -20,31 +20,31 @@ function feedMac(key: Buffer, userId: string, version: number): string {
 export default function calendarRoutes(app: FastifyInstance, ctx: Context & { calendarKey: Buffer }): void {
   const { repos } = ctx;
 
-  const feedUrl = (req: FastifyRequest, userId: string): string => {
-    const version = repos.reminders.calendarVersion(userId) ?? 0;
+  const feedUrl = async (req: FastifyRequest, userId: string): Promise<string> => {
+    const version = (await repos.reminders.calendarVersion(userId)) ?? 0;
     const file = `${Buffer.from(userId).toString('base64url')}.${feedMac(ctx.calendarKey, userId, version)}.ics`;
     return `${ctx.linkBase(req)}/calendar/${file}`;
   };
 
   const urlAnswer = { 200: { type: 'object', properties: { url: { type: 'string' } }, required: ['url'] } };
 
-  app.get('/calendar', { preHandler: ctx.authenticate, schema: { response: urlAnswer } }, async (req) => ({ url: feedUrl(req, req.user!.id) }));
+  app.get('/calendar', { preHandler: ctx.authenticate, schema: { response: urlAnswer } }, async (req) => ({ url: await feedUrl(req, req.user!.id) }));
 
   app.post('/calendar/renew', { preHandler: ctx.authenticate, schema: { response: urlAnswer } }, async (req) => {
-    repos.reminders.renewCalendar(req.user!.id);
-    return { url: feedUrl(req, req.user!.id) };
+    await repos.reminders.renewCalendar(req.user!.id);
+    return { url: await feedUrl(req, req.user!.id) };
   });
 
   app.get<{ Params: { file: string } }>('/calendar/:file', async (req, reply) => {
     const m = FILE.exec(req.params.file);
     const userId = m ? Buffer.from(m[1], 'base64url').toString() : '';
-    const version = userId ? repos.reminders.calendarVersion(userId) : undefined;
+    const version = userId ? await repos.reminders.calendarVersion(userId) : undefined;
     const expected = version === undefined ? null : Buffer.from(feedMac(ctx.calendarKey, userId, version));
     if (!m || !expected || expected.length !== m[2].length || !timingSafeEqual(expected, Buffer.from(m[2]))) {
       return reply.code(404).send({ error: 'Not Found', message: 'No such calendar.' });
     }
     const cal = ical({ name: 'Wrenlo: vehicle due dates', prodId: { company: 'Wrenlo', product: 'due-dates', language: 'EN' } });
-    for (const car of repos.reminders.carsOfUser(userId)) {
+    for (const car of await repos.reminders.carsOfUser(userId)) {
       const dates = carDates(car);
       for (const kind of DUE_KINDS) {
         const value = dates[kind];

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { newId } from '../lib/ids';
+import { isUniqueViolation } from '../db/index';
 import { parseClientDate } from '../lib/dates';
 import { AnswerCache } from '../lib/cache';
 import { carJson, toCarRecord, type CarField } from '../repos/cars';
@@ -26,7 +27,7 @@ export default function carRoutes(app: FastifyInstance, ctx: Context): void {
     const key = `${u.id}|${u.cars_version}|${base}`;
     let body = answers.get(key);
     if (body === undefined) {
-      body = Buffer.from(`[${repos.cars.forUser(u.id).map((c) => carJson(c, base)).join(',')}]`);
+      body = Buffer.from(`[${(await repos.cars.forUser(u.id)).map((c) => carJson(c, base)).join(',')}]`);
       answers.set(key, body);
     }
     return reply.type('application/json; charset=utf-8').send(body);
@@ -40,16 +41,16 @@ export default function carRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (req, reply) => {
       const u = req.user!;
-      const garage = repos.garages.byId(u.garage_id)!;
+      const garage = (await repos.garages.byId(u.garage_id))!;
       if (garage.left_network_at)
         return reply.code(403).send({ error: 'Forbidden', message: 'Your garage has left the network: switch garage to add cars.' });
-      if (repos.cars.count(u.id) >= ctx.maxCarsPerUser)
+      if ((await repos.cars.count(u.id)) >= ctx.maxCarsPerUser)
         return reply.code(403).send({ error: 'Forbidden', message: `You can keep up to ${ctx.maxCarsPerUser} cars.` });
-      const vehicle = repos.cars.vehicleByReg(req.body.registration ?? '');
+      const vehicle = await repos.cars.vehicleByReg(req.body.registration ?? '');
       if (!vehicle) return reply.code(404).send({ error: 'Not Found', message: 'No vehicle has that registration.' });
-      if (repos.cars.byReg(u.id, vehicle.reg)) return reply.code(400).send({ error: 'Bad Request', message: 'That car is already in your garage.' });
+      if (await repos.cars.byReg(u.id, vehicle.reg)) return reply.code(400).send({ error: 'Bad Request', message: 'That car is already in your garage.' });
       try {
-        repos.cars.insert({
+        await repos.cars.insert({
           id: newId(),
           user_id: u.id,
           vehicle_id: vehicle.id,
@@ -64,10 +65,10 @@ export default function carRoutes(app: FastifyInstance, ctx: Context): void {
           created_at: ctx.now().toISOString(),
         });
       } catch (e) {
-        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return reply.code(400).send({ error: 'Bad Request', message: 'That car is already in your garage.' });
+        if (isUniqueViolation(e)) return reply.code(400).send({ error: 'Bad Request', message: 'That car is already in your garage.' });
         throw e;
       }
-      const car = repos.cars.byReg(u.id, vehicle.reg)!;
+      const car = (await repos.cars.byReg(u.id, vehicle.reg))!;
       return reply.code(201).send(toCarRecord(car, ctx.baseUrl(req)));
     },
   );
@@ -77,9 +78,9 @@ export default function carRoutes(app: FastifyInstance, ctx: Context): void {
     { preHandler: ctx.authenticate, schema: { params: regParams, response: { 200: { type: 'object', properties: { _id: { type: 'string' }, reg: { type: 'string' } } }, 404: errorAnswer } } },
     async (req, reply) => {
       const u = req.user!;
-      const car = repos.cars.byReg(u.id, req.params.reg);
+      const car = await repos.cars.byReg(u.id, req.params.reg);
       if (!car) return reply.code(404).send({ error: 'Not Found', message: 'That car is not in your garage.' });
-      repos.cars.remove(car.id, u.id);
+      await repos.cars.remove(car.id, u.id);
       return { _id: car.id, reg: car.reg_display };
     },
   );
@@ -96,7 +97,7 @@ export default function carRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (req, reply) => {
       const u = req.user!;
-      const car = repos.cars.byReg(u.id, req.params.reg);
+      const car = await repos.cars.byReg(u.id, req.params.reg);
       if (!car) return reply.code(404).send({ error: 'Not Found', message: 'That car is not in your garage.' });
       const body = req.body ?? {};
       const sent = FIELDS.filter((f) => body[f] !== undefined);
@@ -116,8 +117,8 @@ export default function carRoutes(app: FastifyInstance, ctx: Context): void {
         if (!TYRE.test(raw)) return reply.code(400).send({ error: 'Bad Request', message: `${field} must be a tyre size such as 205/55 R16 V.` });
         value = raw;
       }
-      repos.cars.update(field, value, car.id, u.id);
-      const updated = repos.cars.byReg(u.id, req.params.reg)!;
+      await repos.cars.update(field, value, car.id, u.id);
+      const updated = (await repos.cars.byReg(u.id, req.params.reg))!;
       return toCarRecord(updated, ctx.baseUrl(req));
     },
   );

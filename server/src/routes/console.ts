@@ -30,7 +30,7 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
   const { staffOf, layout, send, guarded } = kit;
 
   app.get('/console', async (req, reply) => {
-    if (staffOf(req)) return reply.redirect('/console/customers', 303);
+    if (await staffOf(req)) return reply.redirect('/console/customers', 303);
     return send(reply, layout(null, 'Staff login', loginForm(loginToken(req, reply))));
   });
 
@@ -41,7 +41,7 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
       const paired = cookieValue(req, LOGIN_COOKIE);
       if (!paired || typeof req.body?.csrf !== 'string' || !sameToken(req.body.csrf, paired))
         return send(reply, layout(null, 'Form expired', html`<p class="error">That form has expired. Please <a href="/console">load the login page</a> again.</p>`), 403);
-      const staff = req.body?.email ? repos.staff.byEmail(req.body.email) : undefined;
+      const staff = req.body?.email ? await repos.staff.byEmail(req.body.email) : undefined;
       let ok: boolean;
       try {
         ok = await checkSignIn(ctx, 'staff', req.body?.email ?? '', req.body?.password ?? '', staff?.password_hash);
@@ -53,8 +53,8 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
       if (!staff || !ok) return send(reply, layout(null, 'Staff login', loginForm(loginToken(req, reply), 'The login details you have entered are incorrect.')), 403);
       const id = newSecretToken();
       const now = ctx.now();
-      repos.staff.purgeSessions(now.toISOString());
-      repos.staff.addSession(sha256(id), staff.id, newSecretToken(), new Date(now.getTime() + SESSION_MS).toISOString());
+      await repos.staff.purgeSessions(now.toISOString());
+      await repos.staff.addSession(sha256(id), staff.id, newSecretToken(), new Date(now.getTime() + SESSION_MS).toISOString());
       setCookie(reply, req, COOKIE, id, SESSION_MS / 1000);
       return reply.redirect('/console/customers', 303);
     },
@@ -64,7 +64,7 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
     '/console/logout',
     { schema: { body: formBody({ csrf: text(100) }) } },
     guarded(async (req, reply, staff) => {
-      repos.staff.endSession(staff.sessionHash);
+      await repos.staff.endSession(staff.sessionHash);
       setCookie(reply, req, COOKIE, '', 0);
       return reply.redirect('/console', 303);
     }),
@@ -73,12 +73,13 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
   app.get<{ Querystring: { sent?: string } }>(
     '/console/customers',
     guarded<{ Querystring: { sent?: string } }>(async (req, reply, staff) => {
-      const garage = repos.garages.byId(staff.garage_id)!;
-      const prices = repos.garages.priceTable(garage.id);
-      const customers = repos.users.byGarage(garage.id);
+      const garage = (await repos.garages.byId(staff.garage_id))!;
+      const prices = await repos.garages.priceTable(garage.id);
+      const customers = await repos.users.byGarage(garage.id);
       const day = (iso: string | null | undefined) => (iso ? iso.slice(0, 10) : '—');
-      const rows = customers.map((u) => {
-        const cars = repos.cars.forUser(u.id);
+      const carsOf = await Promise.all(customers.map((u) => repos.cars.forUser(u.id)));
+      const rows = customers.map((u, i) => {
+        const cars = carsOf[i];
         return html`<tr><td>${u.name} ${u.last_name}</td><td>${u.email}<br>${u.phone}</td><td>${
           cars.length === 0
             ? 'No cars'
@@ -108,15 +109,15 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
     guarded<{ Body: { to?: string; message?: string; link?: string; linkButtonText?: string } }>(async (req, reply, staff) => {
       const { to = 'all', message = '', link = '', linkButtonText = '' } = req.body ?? {};
       const problem = !message.trim() ? 'Please write a message.' : link && !isWebAddress(link) ? 'The link must be a web address starting with https:// or http://.' : null;
-      const customers = repos.users.byGarage(staff.garage_id);
+      const customers = await repos.users.byGarage(staff.garage_id);
       const targets = to === 'all' ? customers : customers.filter((u) => u.alias === to);
       if (problem || targets.length === 0)
         return send(reply, layout(staff, 'Message not sent', html`<p class="error">${problem ?? 'That customer is not one of yours.'}</p><p><a href="/console/customers">Back</a></p>`), 400);
       const now = ctx.now().toISOString();
       const stored = targets.map((u) => ({ id: newId(), user_id: u.id, garage_id: staff.garage_id, type: 'garage' as const, date_sent: now, message: textToMarkup(message), link: link || null, link_button_text: linkButtonText || null }));
-      repos.db.transaction(() => {
-        for (const m of stored) repos.messages.add(m);
-      })();
+      await repos.tx(async (t) => {
+        for (const m of stored) await t.messages.add(m);
+      });
       void ctx.push.messagesSent(stored);
       return reply.redirect(`/console/customers?sent=${targets.length}`, 303);
     }),

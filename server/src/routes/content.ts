@@ -18,7 +18,7 @@ export default function contentRoutes(app: FastifyInstance, ctx: Context): void 
       preHandler: ctx.authenticate,
       schema: { response: { 200: { type: 'array', items: { type: 'object', properties: { _id: { type: 'string' }, url: { type: 'string' }, link: { type: 'string' } } } } } },
     },
-    async (req) => repos.content.adverts(req.user!.garage_id).map((a) => ({ _id: a.id, url: absolute(ctx, req, a.url), link: a.link })),
+    async (req) => (await repos.content.adverts(req.user!.garage_id)).map((a) => ({ _id: a.id, url: absolute(ctx, req, a.url), link: a.link })),
   );
 
   // The network's variables; a garage named by its code replaces some addresses with its own.
@@ -33,9 +33,9 @@ export default function contentRoutes(app: FastifyInstance, ctx: Context): void 
       },
     },
     async (req) => {
-      const garage = req.query.garage ? repos.garages.byCode(req.query.garage) : undefined;
-      const own = garage ? repos.content.garageVariables(garage.id) : new Map<string, string>();
-      const answer = repos.content.variables().map((v) => {
+      const garage = req.query.garage ? await repos.garages.byCode(req.query.garage) : undefined;
+      const own = garage ? await repos.content.garageVariables(garage.id) : new Map<string, string>();
+      const answer = (await repos.content.variables()).map((v) => {
         const val = own.get(v.key) ?? v.val;
         own.delete(v.key);
         return v.data ? { key: v.key, val, data: JSON.parse(v.data) } : { key: v.key, val };
@@ -55,7 +55,7 @@ export default function contentRoutes(app: FastifyInstance, ctx: Context): void 
         return { results: [], status: 'REQUEST_DENIED', error_message: 'The provided API key is invalid.' };
       }
       const address = (req.query.address ?? '').trim();
-      const hit = geocode(ctx, address);
+      const hit = await geocode(ctx, address);
       if (!hit) return { results: [], status: 'ZERO_RESULTS' };
       return {
         results: [
@@ -77,24 +77,24 @@ export default function contentRoutes(app: FastifyInstance, ctx: Context): void 
     async (req, reply) => {
       const body = { ...(req.body ?? {}) } as Record<string, string>;
       if (body.v !== '1' || !body.tid || !body.t) return reply.code(400).send({ error: 'Bad Request', message: 'A hit needs v=1, tid and t.' });
-      repos.content.addHit(body, ctx.now().toISOString(), HIT_RETENTION);
+      await repos.content.addHit(body, ctx.now().toISOString(), HIT_RETENTION);
       return { status: 'ok' };
     },
   );
 }
 
-export function geocode(ctx: Context, address: string): { lat: number; lng: number; name: string } | null {
+export async function geocode(ctx: Context, address: string): Promise<{ lat: number; lng: number; name: string } | null> {
   if (!address) return null;
   const squash = (t: string) => t.toLowerCase().replace(/[\s,]+/g, ' ').trim();
   const wanted = squash(address);
-  const garages = ctx.repos.garages.all().filter((g) => g.lat !== null && g.lng !== null);
+  const garages = (await ctx.repos.garages.all()).filter((g) => g.lat !== null && g.lng !== null);
   const joined = (g: (typeof garages)[number]) => squash([g.address1, g.address2, g.city, g.county, g.postcode].filter(Boolean).join(' '));
   // A garage's own address (as the app joins its parts) finds the garage's position.
   const exact = garages.find((g) => joined(g) === wanted);
   if (exact) return { lat: exact.lat!, lng: exact.lng!, name: joined(exact) };
   const m = POSTCODE_IN_TEXT.exec(address);
   if (m) {
-    const pc = ctx.repos.content.postcode(`${m[1]}${m[2]}`);
+    const pc = await ctx.repos.content.postcode(`${m[1]}${m[2]}`);
     if (pc) return { lat: pc.lat, lng: pc.lng, name: pc.display };
     const byPostcode = garages.find((g) => g.postcode && normalisePostcode(g.postcode) === normalisePostcode(`${m[1]}${m[2]}`));
     if (byPostcode) return { lat: byPostcode.lat!, lng: byPostcode.lng!, name: joined(byPostcode) };

@@ -48,7 +48,7 @@ export default function garageRoutes(app: FastifyInstance, ctx: Context): void {
     '/garages/:code',
     { schema: { params: { type: 'object', properties: { code: text(64) } }, response: { 200: garageRecord, 404: errorAnswer, 410: errorAnswer } } },
     async (req, reply) => {
-      const g = repos.garages.byCode(req.params.code);
+      const g = await repos.garages.byCode(req.params.code);
       if (!g) return reply.code(404).send({ error: 'Not Found', message: 'No garage has that code.' });
       if (g.left_network_at) return reply.code(410).send({ error: 'Gone', message: 'That garage has left the network.' });
       return toGarageRecord(g);
@@ -58,7 +58,7 @@ export default function garageRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { file: string } }>('/images/garageLogos/:file', async (req, reply) => {
     const m = /^(.+)\.png$/.exec(req.params.file);
     const code = m?.[1];
-    const g = code && CODE.test(code) ? repos.garages.byCode(code) : undefined;
+    const g = code && CODE.test(code) ? await repos.garages.byCode(code) : undefined;
     if (!g || !g.has_logo) return reply.code(404).send({ error: 'Not Found', message: 'That garage has no logo.' });
     return sendFile(reply, join(ctx.dirs.logos, `${g.code}.png`), 'image/png');
   });

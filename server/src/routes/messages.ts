@@ -32,21 +32,20 @@ const threadSchema = {
 
 export default function messageRoutes(app: FastifyInstance, ctx: Context): void {
   const { repos } = ctx;
-  const features = (u: AuthUser) => new Set(JSON.parse(repos.garages.byId(u.garage_id)!.features) as string[]);
+  const features = async (u: AuthUser) => new Set(JSON.parse((await repos.garages.byId(u.garage_id))!.features) as string[]);
 
   app.get('/bdmessages', { preHandler: ctx.authenticate, schema: { response: { 200: { type: 'object', properties: { data: { type: 'array', items: threadSchema } } } } } }, async (req) => {
     const u = req.user!;
     const base = ctx.baseUrl(req);
     const byGarage = new Map<string, ReturnType<typeof messageRecord>[]>();
     const unread = new Map<string, number>();
-    for (const m of repos.messages.messagesFor(u.id)) {
+    for (const m of await repos.messages.messagesFor(u.id)) {
       let list = byGarage.get(m.garage_id);
       if (!list) byGarage.set(m.garage_id, (list = []));
       list.push(messageRecord(base, m));
       if (!m.read_at && m.type !== 'bidirectional') unread.set(m.garage_id, (unread.get(m.garage_id) ?? 0) + 1);
     }
-    const threads = repos.messages
-      .threadsFor(u.id)
+    const threads = (await repos.messages.threadsFor(u.id))
       .filter((t) => byGarage.has(t.garage_id))
       // The current garage's thread comes first; the others by their latest message.
       .sort((a, b) => Number(b.garage_id === u.garage_id) - Number(a.garage_id === u.garage_id))
@@ -58,7 +57,7 @@ export default function messageRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   app.put('/messages/markAllAsRead', { preHandler: ctx.authenticate, schema: { response: { 200: { type: 'object', properties: { marked: { type: 'number' } } } } } }, async (req) => {
-    return { marked: repos.messages.markAllRead(req.user!.id, ctx.now().toISOString()) };
+    return { marked: await repos.messages.markAllRead(req.user!.id, ctx.now().toISOString()) };
   });
 
   app.put<{ Params: { id: string }; Body: { dateOpened?: string } }>(
@@ -73,11 +72,11 @@ export default function messageRoutes(app: FastifyInstance, ctx: Context): void 
     },
     async (req, reply) => {
       const u = req.user!;
-      if (!repos.messages.threadExists(u.id, req.params.id)) return reply.code(404).send({ error: 'Not Found', message: 'No such thread.' });
+      if (!(await repos.messages.threadExists(u.id, req.params.id))) return reply.code(404).send({ error: 'Not Found', message: 'No such thread.' });
       const sent = req.body?.dateOpened;
       const opened = sent === undefined ? ctx.now() : new Date(Date.parse(sent));
       if (Number.isNaN(opened.getTime())) return reply.code(400).send({ error: 'Bad Request', message: 'dateOpened is not a date we can read.' });
-      repos.messages.openThread(u.id, req.params.id, opened.toISOString(), ctx.now().toISOString());
+      await repos.messages.openThread(u.id, req.params.id, opened.toISOString(), ctx.now().toISOString());
       return { _id: req.params.id, dateOpened: opened.toISOString(), unreadMessages: 0 };
     },
   );
@@ -99,14 +98,14 @@ export default function messageRoutes(app: FastifyInstance, ctx: Context): void 
     },
     async (req, reply) => {
       const u = req.user!;
-      const allowed = features(u);
+      const allowed = await features(u);
       if (req.isMultipart()) return upload(req, reply, u, allowed);
       if (!allowed.has('BIDIRECTIONAL_TEXT')) return reply.code(403).send({ error: 'Forbidden', message: 'Your garage does not take replies in the app.' });
       const message = req.body?.message;
       if (typeof message !== 'string' || message.trim() === '') return reply.code(400).send({ error: 'Bad Request', message: 'message is empty.' });
       const id = newId();
-      repos.messages.add({ id, user_id: u.id, garage_id: u.garage_id, type: 'bidirectional', date_sent: ctx.now().toISOString(), message, read_at: ctx.now().toISOString() });
-      const row = repos.messages.messagesFor(u.id).find((m) => m.id === id)!;
+      await repos.messages.add({ id, user_id: u.id, garage_id: u.garage_id, type: 'bidirectional', date_sent: ctx.now().toISOString(), message, read_at: ctx.now().toISOString() });
+      const row = (await repos.messages.messagesFor(u.id)).find((m) => m.id === id)!;
       return reply.code(201).send({ message: messageRecord(ctx.baseUrl(req), row) });
     },
   );
@@ -115,7 +114,7 @@ export default function messageRoutes(app: FastifyInstance, ctx: Context): void 
     if (!Object.values(MEDIA_FEATURE).some((f) => allowed.has(f))) {
       return reply.code(403).send({ error: 'Forbidden', message: 'Your garage does not take photos, videos or audio in the app.' });
     }
-    const room = ctx.mediaQuotaBytes - repos.messages.mediaBytes(u.id);
+    const room = ctx.mediaQuotaBytes - (await repos.messages.mediaBytes(u.id));
     const overQuota = `You have used all ${Math.round(ctx.mediaQuotaBytes / 1048576)} MiB of space for photos, videos and audio.`;
     if (room <= 0) return reply.code(413).send({ error: 'Payload Too Large', message: overQuota });
     const limit = Math.min(ctx.maxUploadBytes, room);
@@ -126,7 +125,7 @@ export default function messageRoutes(app: FastifyInstance, ctx: Context): void 
     let head = Buffer.alloc(0);
     let details: Record<string, unknown> | null = null;
     const fail = async (status: number, message: string) => {
-      if (stored) repos.messages.remove(id);
+      if (stored) await repos.messages.remove(id);
       await unlink(tmp).catch(() => {});
       // A stalled body has had its connection ended: there is no one left to answer.
       if (reply.sent || reply.raw.destroyed) return reply;
@@ -147,7 +146,7 @@ export default function messageRoutes(app: FastifyInstance, ctx: Context): void 
           continue;
         }
         // The message shows as pending while the file streams in and is checked.
-        repos.messages.add({ id, user_id: u.id, garage_id: u.garage_id, type: 'bidirectional', date_sent: ctx.now().toISOString(), message: 'Uploading…', pending: 1, format: 'text', read_at: ctx.now().toISOString() });
+        await repos.messages.add({ id, user_id: u.id, garage_id: u.garage_id, type: 'bidirectional', date_sent: ctx.now().toISOString(), message: 'Uploading…', pending: 1, format: 'text', read_at: ctx.now().toISOString() });
         stored = true;
         const sniff = new Transform({
           transform(chunk: Buffer, _enc, cb) {
@@ -178,9 +177,9 @@ export default function messageRoutes(app: FastifyInstance, ctx: Context): void 
     const file = `${id}.${type.ext}`;
     const bytes = (await stat(tmp)).size;
     await rename(tmp, join(ctx.dirs.media, file));
-    repos.messages.finishMedia(id, type.format, file, type.mime, bytes);
+    await repos.messages.finishMedia(id, type.format, file, type.mime, bytes);
     void details;
-    const row = repos.messages.messagesFor(u.id).find((m) => m.id === id)!;
+    const row = (await repos.messages.messagesFor(u.id)).find((m) => m.id === id)!;
     return reply.code(201).send({ message: messageRecord(ctx.baseUrl(req), row) });
   }
 
@@ -188,7 +187,7 @@ export default function messageRoutes(app: FastifyInstance, ctx: Context): void 
   // which cannot carry the bearer token.
   app.get<{ Params: { file: string } }>('/media/:file', async (req, reply) => {
     const file = req.params.file;
-    const m = MEDIA_FILE.test(file) ? repos.messages.media(file) : undefined;
+    const m = MEDIA_FILE.test(file) ? await repos.messages.media(file) : undefined;
     if (!m) return reply.code(404).send({ error: 'Not Found', message: 'No such file.' });
     return sendFile(reply, join(ctx.dirs.media, m.media_file), m.media_mime, 'private, max-age=86400');
   });

@@ -20,9 +20,9 @@ export default function pushRoutes(app: FastifyInstance, ctx: Context): void {
       const user = req.user!;
       const previous = req.body?.token;
       // A browser keeps its token while it stays with the same user.
-      if (previous && repos.push.webTokenOwner(previous) === user.id) return { token: previous };
+      if (previous && (await repos.push.webTokenOwner(previous)) === user.id) return { token: previous };
       const token = newWebToken();
-      repos.push.addWebToken(token, user.id, ctx.now().toISOString());
+      await repos.push.addWebToken(token, user.id, ctx.now().toISOString());
       return { token };
     },
   );
@@ -36,7 +36,7 @@ export default function pushRoutes(app: FastifyInstance, ctx: Context): void {
     async (req, reply) => {
       const token = req.body?.token;
       if (!token) return reply.code(400).send({ error: 'Bad Request', message: 'Send the device token.' });
-      if (repos.push.webTokenOwner(token) !== req.user!.id) return reply.code(403).send({ error: 'Forbidden', message: 'That device token is not yours.' });
+      if ((await repos.push.webTokenOwner(token)) !== req.user!.id) return reply.code(403).send({ error: 'Forbidden', message: 'That device token is not yours.' });
       // The stream outlives this handler: headers set so far (CORS) go out with it.
       reply.hijack();
       const res = reply.raw;

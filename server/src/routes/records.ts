@@ -5,8 +5,8 @@ import { toGarageRecord } from '../repos/garages';
 import type { MessageRow } from '../repos/messages';
 
 /** The user record the app stores: public fields, preferences and the garage record. */
-export function userRecord(ctx: Context, u: UserRow, token?: string): Record<string, unknown> {
-  const garage = ctx.repos.garages.byId(u.garage_id)!;
+export async function userRecord(ctx: Context, u: UserRow, token?: string): Promise<Record<string, unknown>> {
+  const garage = (await ctx.repos.garages.byId(u.garage_id))!;
   const rec: Record<string, unknown> = {
     _id: u.id,
     id: u.id,

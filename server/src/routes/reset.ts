@@ -32,12 +32,12 @@ export default function resetRoutes(app: FastifyInstance, ctx: Context): void {
     { ...PAGE_HEADERS, config: limited, schema: { body: formBody({ email: text(320) }) } },
     async (req, reply) => {
       const email = (req.body?.email ?? '').trim().toLowerCase();
-      const user = EMAIL_PATTERN.test(email) ? repos.users.byEmail(email) : undefined;
+      const user = EMAIL_PATTERN.test(email) ? await repos.users.byEmail(email) : undefined;
       if (user) {
         const token = newSecretToken();
         const now = ctx.now();
         // Only the token's hash is kept; the link itself exists only in the e-mail.
-        repos.staff.addReset(sha256(token), user.id, new Date(now.getTime() + LINK_LIFETIME_MS).toISOString());
+        await repos.staff.addReset(sha256(token), user.id, new Date(now.getTime() + LINK_LIFETIME_MS).toISOString());
         const link = `${ctx.linkBase(req)}/resetPassword/${token}`;
         // A failed send must not change the answer, which would tell that the address is registered.
         await ctx.mailer
@@ -56,7 +56,7 @@ export default function resetRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   app.get<{ Params: { token: string } }>('/resetPassword/:token', PAGE_HEADERS, async (req, reply) => {
-    const valid = repos.staff.validReset(sha256(req.params.token), ctx.now().toISOString());
+    const valid = await repos.staff.validReset(sha256(req.params.token), ctx.now().toISOString());
     reply.type('text/html; charset=utf-8').header('Referrer-Policy', 'no-referrer');
     if (!valid) return reply.code(410).send(frame('Link expired', html`<p>This link has expired or has already been used. <a href="/resetPassword">Ask for a new one</a>.</p>`));
     return reply.send(frame('Choose a new password', passwordForm(req.params.token)));
@@ -68,19 +68,19 @@ export default function resetRoutes(app: FastifyInstance, ctx: Context): void {
     async (req, reply) => {
       reply.type('text/html; charset=utf-8').header('Referrer-Policy', 'no-referrer');
       const hash = sha256(req.params.token);
-      const valid = repos.staff.validReset(hash, ctx.now().toISOString());
+      const valid = await repos.staff.validReset(hash, ctx.now().toISOString());
       if (!valid) return reply.code(410).send(frame('Link expired', html`<p>This link has expired or has already been used. <a href="/resetPassword">Ask for a new one</a>.</p>`));
       const { password = '', password2 = '' } = req.body ?? {};
       if (password.length < 8) return reply.code(400).send(frame('Choose a new password', passwordForm(req.params.token, 'Your password must be at least 8 characters long.')));
       if (password !== password2) return reply.code(400).send(frame('Choose a new password', passwordForm(req.params.token, 'The two passwords you have entered do not match.')));
       if (ctx.refusedPassword(password)) return reply.code(400).send(frame('Choose a new password', passwordForm(req.params.token, 'That password is not allowed. Please choose another.')));
       const newHash = await hashPassword(password);
-      const done = repos.db.transaction(() => {
-        if (!repos.staff.useReset(hash, ctx.now().toISOString())) return false;
+      const done = await repos.tx(async (t) => {
+        if (!(await t.staff.useReset(hash, ctx.now().toISOString()))) return false;
         // Changing the password also ends every session signed in with the old one.
-        repos.users.setPassword(valid.user_id, newHash);
+        await t.users.setPassword(valid.user_id, newHash);
         return true;
-      })();
+      });
       if (!done) return reply.code(410).send(frame('Link expired', html`<p>This link has already been used.</p>`));
       return reply.send(frame('Password changed', html`<p class="ok">Your password has been changed. You can now log in to the app with it.</p>`));
     },

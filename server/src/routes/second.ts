@@ -45,11 +45,10 @@ export default function secondEditionRoutes(app: FastifyInstance, ctx: Context):
       },
     },
     async (req, reply) => {
-      const pc = repos.content.postcode(req.params.postcode);
+      const pc = await repos.content.postcode(req.params.postcode);
       if (!pc) return reply.code(404).send({ error: 'Not Found', message: 'We do not know that postcode.' });
       const count = Math.min(Number(req.params.count), 20);
-      const garages = repos.garages
-        .secondEdition()
+      const garages = (await repos.garages.secondEdition())
         .map((g) => ({ g, km: distanceKm(pc.lat, pc.lng, g.lat!, g.lng!) }))
         .sort((a, b) => a.km - b.km)
         .slice(0, count)
@@ -83,15 +82,15 @@ export default function secondEditionRoutes(app: FastifyInstance, ctx: Context):
       const b = parsed.value;
       const refuse = (Status: string) => ({ HTTPCode: 400, Status });
 
-      const garage = typeof b.garage_id === 'string' ? repos.garages.byBookingCode(b.garage_id) : undefined;
+      const garage = typeof b.garage_id === 'string' ? await repos.garages.byBookingCode(b.garage_id) : undefined;
       if (!garage) return refuse('This garage does not take bookings in the app. Please call the garage to book.');
       if (garage.id !== u.garage_id) return refuse('You can only book at your own garage. Please switch to this garage first.');
       const dayAgo = new Date(ctx.now().getTime() - 86400000).toISOString();
-      if (repos.bookings.countSince(u.id, dayAgo) >= MAX_BOOKINGS_PER_DAY)
+      if ((await repos.bookings.countSince(u.id, dayAgo)) >= MAX_BOOKINGS_PER_DAY)
         return refuse('You have made a lot of bookings today. Please call the garage to book more.');
       const vehicle = isPlainObject(b.vehicle) ? b.vehicle : null;
       const vrm = vehicle && typeof vehicle.vrm === 'string' ? vehicle.vrm : '';
-      const car = vrm ? repos.cars.byReg(u.id, vrm) : undefined;
+      const car = vrm ? await repos.cars.byReg(u.id, vrm) : undefined;
       if (!car) return refuse('This car is not in your garage. Please add it before booking.');
       const products = b.products;
       if (!Array.isArray(products) || products.length === 0 || products.length > 3 || !products.every((p) => typeof p === 'string' && Object.hasOwn(PRODUCT_CODES, p)))
@@ -119,7 +118,7 @@ export default function secondEditionRoutes(app: FastifyInstance, ctx: Context):
       const price: Record<string, number | null> = { F90000: car.p_low, F90001: car.p_high, F90003: car.p_mot };
       const totalPence = (products as string[]).reduce((sum, p) => sum + Math.round((price[p] ?? 0) * 100), 0);
       const orderId = `WRN-${ukStamp(ctx.now())}-${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
-      repos.bookings.add({ id: orderId, user_id: u.id, garage_id: garage.id, data: JSON.stringify(b), total_pence: totalPence, created_at: ctx.now().toISOString() });
+      await repos.bookings.add({ id: orderId, user_id: u.id, garage_id: garage.id, data: JSON.stringify(b), total_pence: totalPence, created_at: ctx.now().toISOString() });
       return { HTTPCode: 201, Order_id: orderId };
     },
   );

@@ -4,6 +4,8 @@ import { hashPassword } from '../lib/password';
 import { checkSignIn } from '../lib/signIn';
 import { bearerToken } from '../lib/tokens';
 import { newId } from '../lib/ids';
+import { isUniqueViolation } from '../db/index';
+import type { Repos } from '../repos/index';
 import { checkRegistration, deviceList, preferenceList } from '../lib/validate';
 import { userRecord } from './records';
 import { errorAnswer, formBody, text, userAnswer } from './schemas';
@@ -28,23 +30,23 @@ export default function userRoutes(app: FastifyInstance, ctx: Context): void {
       let user;
       const withPassword = typeof body.email === 'string' || typeof body.password === 'string';
       if (withPassword) {
-        const candidate = body.email ? repos.users.byEmail(body.email) : undefined;
+        const candidate = body.email ? await repos.users.byEmail(body.email) : undefined;
         const ok = await checkSignIn(ctx, 'user', body.email ?? '', body.password ?? '', candidate?.password_hash);
         user = ok ? candidate : undefined;
       } else {
         const token = bearerToken(req.headers.authorization);
         const claims = token ? await ctx.tokens.verify(token) : null;
-        const candidate = claims ? repos.users.byId(claims.sub) : undefined;
+        const candidate = claims ? await repos.users.byId(claims.sub) : undefined;
         user = candidate && candidate.token_version === claims!.tv ? candidate : undefined;
       }
       if (!user) return reply.code(403).send({ error: 'Forbidden', message: WRONG_DETAILS });
-      const garage = repos.garages.byId(user.garage_id)!;
+      const garage = (await repos.garages.byId(user.garage_id))!;
       const token = await ctx.tokens.sign({ sub: user.id, tv: user.token_version });
       // A sign-in with the right password on a new phone still gets the account, so
       // the app can reach its settings and switch garage instead of a dead end.
       if (garage.left_network_at)
-        return reply.code(410).send({ error: 'Gone', message: GARAGE_LEFT, ...(withPassword ? { user: userRecord(ctx, user, token) } : {}) });
-      return { user: userRecord(ctx, user, token) };
+        return reply.code(410).send({ error: 'Gone', message: GARAGE_LEFT, ...(withPassword ? { user: await userRecord(ctx, user, token) } : {}) });
+      return { user: await userRecord(ctx, user, token) };
     },
   );
 
@@ -64,20 +66,20 @@ export default function userRoutes(app: FastifyInstance, ctx: Context): void {
       const r = checked.value;
       if (ctx.refusedPassword(r.password))
         return reply.code(500).send({ error: 'Registration rejected', message: 'Please check your details: that password is not allowed, please choose another.' });
-      const garage = repos.garages.byId(r.garage);
+      const garage = await repos.garages.byId(r.garage);
       if (!garage || garage.left_network_at)
         return reply.code(500).send({ error: 'Registration rejected', message: 'Please check your details: the garage is not in the network.' });
       const domain = r.email.split('@')[1];
       if (ctx.undeliverableDomains.some((d) => domain === d || domain.endsWith(`.${d}`)))
         return reply.code(469).send({ error: 'Undeliverable', message: 'That e-mail address cannot receive e-mails.' });
-      if (repos.users.byEmail(r.email)) return reply.code(409).send({ error: 'Conflict', message: 'That e-mail address is already registered.' });
+      if (await repos.users.byEmail(r.email)) return reply.code(409).send({ error: 'Conflict', message: 'That e-mail address is already registered.' });
 
       const hash = await hashPassword(r.password);
       const id = newId();
       const now = ctx.now().toISOString();
       try {
-        repos.db.transaction(() => {
-          repos.users.insert({
+        await repos.tx(async (t) => {
+          await t.users.insert({
             id,
             alias: `u${newId().slice(0, 16)}`,
             email: r.email,
@@ -89,16 +91,16 @@ export default function userRoutes(app: FastifyInstance, ctx: Context): void {
             terms: r.termsText,
             created_at: now,
           });
-          welcome(ctx, id, garage.id, garage.name, r.name, now);
-        })();
+          await welcome(t, id, garage.id, garage.name, r.name, now);
+        });
       } catch (e) {
         // Two registrations for one address racing each other: the second loses.
-        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return reply.code(409).send({ error: 'Conflict', message: 'That e-mail address is already registered.' });
+        if (isUniqueViolation(e)) return reply.code(409).send({ error: 'Conflict', message: 'That e-mail address is already registered.' });
         throw e;
       }
-      const user = repos.users.byId(id)!;
+      const user = (await repos.users.byId(id))!;
       const token = await ctx.tokens.sign({ sub: user.id, tv: user.token_version });
-      return reply.code(201).send({ user: userRecord(ctx, user, token) });
+      return reply.code(201).send({ user: await userRecord(ctx, user, token) });
     },
   );
 
@@ -121,34 +123,34 @@ export default function userRoutes(app: FastifyInstance, ctx: Context): void {
       const now = ctx.now().toISOString();
 
       if (body.garage !== undefined) {
-        const garage = repos.garages.byId(String(body.garage));
+        const garage = await repos.garages.byId(String(body.garage));
         if (!garage) return reply.code(404).send({ error: 'Not Found', message: 'No such garage.' });
         if (garage.left_network_at) return reply.code(410).send({ error: 'Gone', message: GARAGE_LEFT });
-        repos.db.transaction(() => {
-          repos.users.setGarage(user.id, garage.id);
-          if (!repos.messages.threadExists(user.id, garage.id)) welcome(ctx, user.id, garage.id, garage.name, user.name, now);
-        })();
+        await repos.tx(async (t) => {
+          await t.users.setGarage(user.id, garage.id);
+          if (!(await t.messages.threadExists(user.id, garage.id))) await welcome(t, user.id, garage.id, garage.name, user.name, now);
+        });
       } else if (body.contactPreferences !== undefined || body.marketingPreferences !== undefined) {
         const contact = preferenceList(body.contactPreferences);
         const marketing = preferenceList(body.marketingPreferences);
         if (!contact.ok) return reply.code(400).send({ error: 'Bad Request', message: `contactPreferences ${contact.reason}.` });
         if (!marketing.ok) return reply.code(400).send({ error: 'Bad Request', message: `marketingPreferences ${marketing.reason}.` });
-        repos.users.setPreferences(user.id, JSON.stringify(contact.value), JSON.stringify(marketing.value));
+        await repos.users.setPreferences(user.id, JSON.stringify(contact.value), JSON.stringify(marketing.value));
       } else if (body.devices !== undefined) {
         const devices = deviceList(body.devices);
         if (!devices.ok) return reply.code(400).send({ error: 'Bad Request', message: `devices ${devices.reason}.` });
-        repos.users.mergeDevices(user.id, devices.value, now);
+        await repos.users.mergeDevices(user.id, devices.value, now);
       } else {
         return reply.code(400).send({ error: 'Bad Request', message: 'Send garage, contactPreferences and marketingPreferences, or devices.' });
       }
-      return { user: userRecord(ctx, repos.users.byId(user.id)!) };
+      return { user: await userRecord(ctx, (await repos.users.byId(user.id))!) };
     },
   );
 }
 
 /** A garage greets each new customer, which opens the thread the customer can reply in. */
-function welcome(ctx: Context, userId: string, garageId: string, garageName: string, name: string, now: string): void {
-  ctx.repos.messages.add({
+function welcome(repos: Repos, userId: string, garageId: string, garageName: string, name: string, now: string): Promise<void> {
+  return repos.messages.add({
     id: newId(),
     user_id: userId,
     garage_id: garageId,

@@ -156,8 +156,8 @@ export function demoPreferences(push: boolean) {
  * Later starts find the markers and leave the data alone.
  */
 export async function seedIfEmpty(repos: Repos, dir: Folders, demoPassword: string | null, now = new Date()): Promise<boolean> {
-  const base = !repos.meta.get('seeded_at');
-  const demo = demoPassword !== null && !repos.meta.get('demo_seeded_at');
+  const base = !(await repos.meta.get('seeded_at'));
+  const demo = demoPassword !== null && !(await repos.meta.get('demo_seeded_at'));
   if (!base && !demo) return false;
 
   const userKeys = Object.keys(DEMO_USERS) as (keyof typeof DEMO_USERS)[];
@@ -185,32 +185,32 @@ export async function seedIfEmpty(repos: Repos, dir: Folders, demoPassword: stri
   const month = (n: number) => iso(addMonths(now, n));
 
   const byCode = new Map<string, GarageRow>();
-  repos.db.transaction(() => {
-    garages.forEach((g, i) => {
+  await repos.tx(async (r) => {
+    for (const [i, g] of garages.entries()) {
       // The general garage is the network's own; the others are demo data.
       const wanted = g.code === GARAGE_CODES.general ? base : demo;
-      const existing = repos.garages.byCode(g.code);
-      if (!existing && !wanted) return;
+      const existing = await r.garages.byCode(g.code);
+      if (!existing && !wanted) continue;
       const row = existing ?? garageRow(g);
       byCode.set(g.code, row);
       if (!existing) {
-        repos.garages.insert(row);
-        if (g.prices) for (const [group, [mot, low, high]] of Object.entries(PRICE_LIST)) repos.garages.insertPrice(row.id, group, mot, low + (i % 3) * 5, high + (i % 3) * 10);
+        await r.garages.insert(row);
+        if (g.prices) for (const [group, [mot, low, high]] of Object.entries(PRICE_LIST)) await r.garages.insertPrice(row.id, group, mot, low + (i % 3) * 5, high + (i % 3) * 10);
         if (g.logo) writeFileSync(join(dir.logos, `${g.code}.png`), logoPNG(g.colour, i));
       }
-      if (demo) repos.staff.insert({ id: newId(), garage_id: row.id, email: staffEmail(g.code), name: `${g.name} staff`, password_hash: staffHash() });
-    });
+      if (demo) await r.staff.insert({ id: newId(), garage_id: row.id, email: staffEmail(g.code), name: `${g.name} staff`, password_hash: staffHash() });
+    }
 
-    if (base) seedCatalogue();
-    if (demo) seedDemo();
-    repos.meta.set('seeded_at', repos.meta.get('seeded_at') ?? iso(now));
-    if (demo) repos.meta.set('demo_seeded_at', iso(now));
-  })();
+    if (base) await seedCatalogue(r);
+    if (demo) await seedDemo(r);
+    await r.meta.set('seeded_at', (await r.meta.get('seeded_at')) ?? iso(now));
+    if (demo) await r.meta.set('demo_seeded_at', iso(now));
+  });
   return true;
 
-  function seedCatalogue(): void {
+  async function seedCatalogue(repos: Repos): Promise<void> {
     for (const v of catalogue) {
-      repos.cars.insertVehicle({
+      await repos.cars.insertVehicle({
         id: v.id,
         reg: v.reg.replace(/\s+/g, ''),
         reg_display: v.reg,
@@ -224,7 +224,7 @@ export async function seedIfEmpty(repos: Repos, dir: Folders, demoPassword: stri
       });
       writeFileSync(join(dir.cars, `${v.id}.png`), carPNG([...v.colourRGB, 255], v.style));
     }
-    for (const [display, lat, lng] of POSTCODES) repos.content.addPostcode(display, lat, lng);
+    for (const [display, lat, lng] of POSTCODES) await repos.content.addPostcode(display, lat, lng);
 
     const vars: [string, string, unknown?][] = [
       ['recoveryURL', 'https://recovery.example.com/wrenlo'],
@@ -249,17 +249,17 @@ export async function seedIfEmpty(repos: Repos, dir: Folders, demoPassword: stri
         },
       ],
     ];
-    vars.forEach(([k, v, d], i) => repos.content.putVariable(k, v, d, i));
+    for (const [i, [k, v, d]] of vars.entries()) await repos.content.putVariable(k, v, d, i);
   }
 
-  function seedDemo(): void {
+  async function seedDemo(repos: Repos): Promise<void> {
     const advertGarages = [GARAGE_CODES.withIcon, GARAGE_CODES.allFeatures, GARAGE_CODES.general, 'cv101'];
-    advertGarages.forEach((code, gi) => {
+    for (const [gi, code] of advertGarages.entries()) {
       const g = byCode.get(code)!;
       for (let k = 0; k < 2; k++) {
         const id = newId();
         writeFileSync(join(dir.adverts, `${id}.png`), advertPNG(g.colour, 2 + k + gi));
-        repos.content.addAdvert({
+        await repos.content.addAdvert({
           id,
           garage_id: g.id,
           url: `/images/adverts/${id}.png`,
@@ -267,14 +267,14 @@ export async function seedIfEmpty(repos: Repos, dir: Folders, demoPassword: stri
           created_at: iso(addDays(now, -10 + k)),
         });
       }
-    });
+    }
 
-    userKeys.forEach((key, ui) => {
+    for (const [ui, key] of userKeys.entries()) {
       const u = DEMO_USERS[key];
       const garage = byCode.get(u.garageCode)!;
       const prefs = demoPreferences(key !== 'bob');
       const userId = newId();
-      repos.users.insert({
+      await repos.users.insert({
         id: userId,
         alias: `u${newId().slice(0, 16)}`,
         email: u.email,
@@ -290,8 +290,8 @@ export async function seedIfEmpty(repos: Repos, dir: Folders, demoPassword: stri
       });
 
       // Dates cycle red, amber, green, amber over a user's cars, relative to the day of seeding.
-      DEMO_CARS[key].forEach((reg, ci) => {
-        const v = repos.cars.vehicleByReg(reg)!;
+      for (const [ci, reg] of DEMO_CARS[key].entries()) {
+        const v = (await repos.cars.vehicleByReg(reg))!;
         const pattern = ci % 4;
         const dates =
           pattern === 0
@@ -301,7 +301,7 @@ export async function seedIfEmpty(repos: Repos, dir: Folders, demoPassword: stri
               : pattern === 2
                 ? { mot: month(6), tax: month(9), service: month(3), insurance: month(5), lease: month(11) }
                 : { mot: month(4), tax: day(21), service: null, insurance: null, lease: null };
-        repos.cars.insert({
+        await repos.cars.insert({
           id: newId(),
           user_id: userId,
           vehicle_id: v.id,
@@ -315,7 +315,7 @@ export async function seedIfEmpty(repos: Repos, dir: Folders, demoPassword: stri
           rear_tyre: null,
           created_at: iso(addDays(now, -30 + ci)),
         });
-      });
+      }
 
       const say = (garageCode: string, daysAgo: number, message: string, opts: { read?: boolean; link?: string; button?: string; reply?: boolean } = {}) =>
         repos.messages.add({
@@ -330,28 +330,28 @@ export async function seedIfEmpty(repos: Repos, dir: Folders, demoPassword: stri
           read_at: opts.read || opts.reply ? iso(now) : null,
         });
 
-      say(u.garageCode, 9, `Welcome to ${garage.name}, ${u.name}!<br />You can see your cars and their reminders here.`, { read: true });
-      say(u.garageCode, 6, 'Winter is coming: book a free battery and tyre check with us.', { read: true, link: 'https://offers.example.com/winter-check', button: 'BOOK A CHECK' });
+      await say(u.garageCode, 9, `Welcome to ${garage.name}, ${u.name}!<br />You can see your cars and their reminders here.`, { read: true });
+      await say(u.garageCode, 6, 'Winter is coming: book a free battery and tyre check with us.', { read: true, link: 'https://offers.example.com/winter-check', button: 'BOOK A CHECK' });
       if (key === 'alice') {
-        say(GARAGE_CODES.general, 40, 'Thanks for joining the Wrenlo Network.', { read: true });
-        say(u.garageCode, 3, 'Can you pop in on Tuesday for the MOT?', { read: true });
-        say(u.garageCode, 3, 'Yes, Tuesday morning works for me.', { reply: true });
-        say(u.garageCode, 1, 'Great, see you at 9am. Your courtesy car is booked.');
-        say(u.garageCode, 0.1, 'Reminder: your MOT is overdue.<br />Please call us to arrange it.', { link: 'https://offers.example.com/mot' });
+        await say(GARAGE_CODES.general, 40, 'Thanks for joining the Wrenlo Network.', { read: true });
+        await say(u.garageCode, 3, 'Can you pop in on Tuesday for the MOT?', { read: true });
+        await say(u.garageCode, 3, 'Yes, Tuesday morning works for me.', { reply: true });
+        await say(u.garageCode, 1, 'Great, see you at 9am. Your courtesy car is booked.');
+        await say(u.garageCode, 0.1, 'Reminder: your MOT is overdue.<br />Please call us to arrange it.', { link: 'https://offers.example.com/mot' });
       } else if (key === 'carol') {
-        say(u.garageCode, 2, 'Could you send us a photo of the damage?');
-        say(u.garageCode, 1.5, 'Here you go.', { reply: true });
+        await say(u.garageCode, 2, 'Could you send us a photo of the damage?');
+        await say(u.garageCode, 1.5, 'Here you go.', { reply: true });
         const file = `${newId()}.png`;
         const pic = new Canvas(64, 48, [120, 130, 140, 255]);
         pic.rect(10, 20, 44, 14, [200, 40, 40, 255]);
         writeFileSync(join(dir.media, file), pic.toPNG());
         const mid = newId();
-        repos.messages.add({ id: mid, user_id: userId, garage_id: garage.id, type: 'bidirectional', date_sent: iso(new Date(now.getTime() - 1.4 * 86400000)), message: null, format: 'image', pending: 0, read_at: iso(now) });
-        repos.messages.finishMedia(mid, 'image', file, 'image/png');
-        say(u.garageCode, 1, 'Thanks, that looks like a quick fix. We can do it on Friday.');
+        await repos.messages.add({ id: mid, user_id: userId, garage_id: garage.id, type: 'bidirectional', date_sent: iso(new Date(now.getTime() - 1.4 * 86400000)), message: null, format: 'image', pending: 0, read_at: iso(now) });
+        await repos.messages.finishMedia(mid, 'image', file, 'image/png');
+        await say(u.garageCode, 1, 'Thanks, that looks like a quick fix. We can do it on Friday.');
       } else if (key !== 'dave') {
-        say(u.garageCode, 0.5, 'Your car is due a service soon. Reply or call us to book.');
+        await say(u.garageCode, 0.5, 'Your car is due a service soon. Reply or call us to book.');
       }
-    });
+    }
   }
 }

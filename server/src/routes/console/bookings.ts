@@ -17,7 +17,7 @@ export const bookingsSection: ConsoleSection = {
     app.get<{ Querystring: { confirmed?: string } }>(
       '/console/bookings',
       guarded<{ Querystring: { confirmed?: string } }>(async (req, reply, staff) => {
-        const rows = repos.bookings.forGarage(staff.garage_id).map((b) => {
+        const rows = (await repos.bookings.forGarage(staff.garage_id)).map((b) => {
           const parsed: unknown = JSON.parse(b.data);
           const d = isPlainObject(parsed) ? parsed : {};
           const v = isPlainObject(d.vehicle) ? d.vehicle : {};
@@ -41,7 +41,7 @@ export const bookingsSection: ConsoleSection = {
       '/console/bookings/:id/confirm',
       { schema: { params: { type: 'object', properties: { id: text(64) } }, body: formBody({ csrf: text(100) }) } },
       guarded<{ Params: { id: string } }>(async (req, reply, staff) => {
-        if (repos.bookings.confirm(req.params.id, staff.garage_id, ctx.now().toISOString()) === 0)
+        if ((await repos.bookings.confirm(req.params.id, staff.garage_id, ctx.now().toISOString())) === 0)
           return send(reply, layout(staff, 'Not confirmed', html`<p class="error">That booking is not one of yours, or it is confirmed already.</p><p><a href="/console/bookings">Back</a></p>`), 404);
         return reply.redirect(`/console/bookings?confirmed=${encodeURIComponent(req.params.id)}`, 303);
       }),

@@ -48,10 +48,12 @@ export const contactSection: ConsoleSection = {
     app.get(
       '/console/contact',
       pages.guarded(async (_req, reply, staff) => {
-        const rows = repos.users.byGarage(staff.garage_id).map((u) => {
+        const customers = await repos.users.byGarage(staff.garage_id);
+        const devicesOf = await Promise.all(customers.map((u) => repos.push.devices(u.id)));
+        const rows = customers.map((u, i) => {
           const contact = entries(u.contact_preferences);
           const pushChosen = !!contact?.some((e) => e.identifier === 'push' && e.accepted === true);
-          const devices = repos.push.devices(u.id).map((row) => {
+          const devices = devicesOf[i].map((row) => {
             const d = JSON.parse(row.data) as Record<string, unknown>;
             return html`<tr><td>${d.platform ?? '?'} ${d.model ?? ''}</td><td>${d.appVersion ?? '—'}</td><td>${pushState(pushChosen, d)}</td><td>${row.updated_at.slice(0, 16).replace('T', ' ')}</td></tr>`;
           });

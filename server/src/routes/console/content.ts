@@ -55,7 +55,7 @@ export const advertsSection: ConsoleSection = {
       '/console/adverts',
       kit.guarded<{ Querystring: { added?: string; removed?: string } }>(async (req, reply, staff) => {
         const base = ctx.baseUrl(req);
-        const rows = repos.content.adverts(staff.garage_id).map((a) => {
+        const rows = (await repos.content.adverts(staff.garage_id)).map((a) => {
           const url = a.url.startsWith('/') ? base + a.url : a.url;
           return html`<tr><td><img class="media" src="${url}" alt=""></td><td><a href="${a.link}" rel="noopener noreferrer">${a.link}</a></td><td>
 <form method="post" action="/console/adverts/${a.id}/delete"><input type="hidden" name="csrf" value="${staff.csrf}"><button type="submit">Remove</button></form></td></tr>`;
@@ -73,7 +73,7 @@ ${rows.length ? html`<table><tr><th>Picture</th><th>Opens</th><th></th></tr>${ro
 
     // A multipart body carries the form token among its parts, so this page checks it itself.
     app.post('/console/adverts', async (req, reply) => {
-      const staff = kit.staffOf(req);
+      const staff = await kit.staffOf(req);
       if (!staff) return reply.redirect('/console', 303);
       const fields: Record<string, string> = {};
       let picture: Buffer | 'tooBig' | null = null;
@@ -99,7 +99,7 @@ ${rows.length ? html`<table><tr><th>Picture</th><th>Opens</th><th></th></tr>${ro
       const part = join(ctx.dirs.uploads, `advert-${id}.part`);
       writeFileSync(part, picture);
       renameSync(part, join(ctx.dirs.adverts, `${id}.${type.ext}`));
-      repos.content.addAdvert({ id, garage_id: staff.garage_id, url: `/images/adverts/${id}.${type.ext}`, link, created_at: ctx.now().toISOString() });
+      await repos.content.addAdvert({ id, garage_id: staff.garage_id, url: `/images/adverts/${id}.${type.ext}`, link, created_at: ctx.now().toISOString() });
       return reply.redirect(`${back}?added=1`, 303);
     });
 
@@ -107,9 +107,9 @@ ${rows.length ? html`<table><tr><th>Picture</th><th>Opens</th><th></th></tr>${ro
       '/console/adverts/:id/delete',
       { schema: { params: { type: 'object', properties: { id: text(64) } }, body: formBody({ csrf: text(100) }) } },
       kit.guarded<{ Params: { id: string } }>(async (req, reply, staff) => {
-        const advert = repos.content.advert(req.params.id, staff.garage_id);
+        const advert = await repos.content.advert(req.params.id, staff.garage_id);
         if (advert) {
-          repos.content.deleteAdvert(advert.id, staff.garage_id);
+          await repos.content.deleteAdvert(advert.id, staff.garage_id);
           // An uploaded picture goes with its advert.
           const own = /^\/images\/adverts\/([A-Za-z0-9]{1,40}\.(?:png|jpg|gif|webp))$/.exec(advert.url);
           if (own) rmSync(join(ctx.dirs.adverts, own[1]), { force: true });
@@ -129,8 +129,8 @@ export const appLinksSection: ConsoleSection = {
     app.get<{ Querystring: { saved?: string } }>(
       '/console/links',
       kit.guarded<{ Querystring: { saved?: string } }>(async (req, reply, staff) => {
-        const network = new Map(repos.content.variables().map((v) => [v.key, v.val]));
-        const own = repos.content.garageVariables(staff.garage_id);
+        const network = new Map((await repos.content.variables()).map((v) => [v.key, v.val]));
+        const own = await repos.content.garageVariables(staff.garage_id);
         const body = html`<form class="card" method="post" action="/console/links"><input type="hidden" name="csrf" value="${staff.csrf}">
 <p>Where these buttons and links of the app lead your customers. Leave a field empty to use the Wrenlo Network's address, shown in grey.</p>
 ${GARAGE_LINKS.map(([key, label]) => html`<label for="${key}">${label}</label><input id="${key}" name="${key}" type="url" maxlength="2000" value="${own.get(key) ?? ''}" placeholder="${network.get(key) ?? 'https://'}">`)}
@@ -147,7 +147,7 @@ ${GARAGE_LINKS.map(([key, label]) => html`<label for="${key}">${label}</label><i
         const wrong = GARAGE_LINKS.filter(([key]) => values[key] !== '' && !isWebAddress(values[key])).map(([, label]) => label);
         if (wrong.length)
           return problem(kit, reply, staff, 'Links not saved', `These must be web addresses starting with https:// or http://: ${wrong.join(', ')}.`, '/console/links');
-        repos.content.setGarageVariables(staff.garage_id, values);
+        await repos.content.setGarageVariables(staff.garage_id, values);
         return reply.redirect('/console/links?saved=1', 303);
       }),
     );
@@ -162,7 +162,7 @@ export const appEventsSection: ConsoleSection = {
       '/console/appEvents',
       kit.guarded(async (_req, reply, staff) => {
         const since = new Date(ctx.now().getTime() - RECENT_DAYS * 86_400_000).toISOString();
-        const rows = ctx.repos.content.appEventCounts(since).map(
+        const rows = (await ctx.repos.content.appEventCounts(since)).map(
           (c) => html`<tr><td>${c.app_id}</td><td>${EVENT_NAMES[c.event] ?? c.event}</td><td>${c.app_version || '—'}</td><td>${c.recent}</td><td>${c.total}</td></tr>`,
         );
         const body = html`<p>What the Wrenlo apps of the whole network have reported.</p>

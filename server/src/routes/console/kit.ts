@@ -7,11 +7,12 @@ import type { StaffRow } from '../../repos/staff';
 
 export const COOKIE = 'wrenlo_console';
 
-export type Staff = StaffRow & { csrf: string; sessionHash: string };
+/** A signed-in staff member, with their garage's name and code for the page frame. */
+export type Staff = StaffRow & { csrf: string; sessionHash: string; garage_name: string; garage_code: string };
 
 /** What every console page is made with: the signed-in staff member, the page frame, and the guard. */
 export interface ConsoleKit {
-  staffOf(req: FastifyRequest): Staff | null;
+  staffOf(req: FastifyRequest): Promise<Staff | null>;
   layout(staff: Staff | null, title: string, body: Html, notice?: string): string;
   send(reply: FastifyReply, body: string, status?: number): FastifyReply;
   /** Runs a console page for a signed-in staff member; POSTs also need the session's form token. */
@@ -76,19 +77,18 @@ export function isWebAddress(s: string): boolean {
 export function createConsoleKit(ctx: Context, nav: readonly { href: string; label: string }[]): ConsoleKit {
   const { repos } = ctx;
 
-  const staffOf = (req: FastifyRequest): Staff | null => {
+  const staffOf = async (req: FastifyRequest): Promise<Staff | null> => {
     const id = cookieValue(req, COOKIE);
     if (!id) return null;
     const hash = sha256(id);
-    const s = repos.staff.session(hash, ctx.now().toISOString());
+    const s = await repos.staff.session(hash, ctx.now().toISOString());
     return s ? { ...s, sessionHash: hash } : null;
   };
 
   const layout = (staff: Staff | null, title: string, body: Html, notice?: string) => {
-    const garage = staff ? repos.garages.byId(staff.garage_id)! : null;
     return page(
       `${title} · Wrenlo console`,
-      html`<header><strong>Wrenlo garage console</strong>${garage ? html` · ${garage.name} (${garage.code})` : ''}
+      html`<header><strong>Wrenlo garage console</strong>${staff ? html` · ${staff.garage_name} (${staff.garage_code})` : ''}
 ${staff ? html`<nav>${nav.map((n) => html`<a href="${n.href}">${n.label}</a>`)}
 <form method="post" action="/console/logout" style="display:inline"><input type="hidden" name="csrf" value="${staff.csrf}"><button type="submit">Log out</button></form></nav>` : ''}</header>
 <main><h1>${title}</h1>${notice ? html`<p class="ok">${notice}</p>` : ''}${body}</main>`,
@@ -105,7 +105,7 @@ ${staff ? html`<nav>${nav.map((n) => html`<a href="${n.href}">${n.label}</a>`)}
       .send(body);
 
   const guarded: ConsoleKit['guarded'] = (handler) => async (req, reply) => {
-    const staff = staffOf(req);
+    const staff = await staffOf(req);
     if (!staff) return reply.redirect('/console', 303);
     if (req.method === 'POST') {
       const token = (req.body as { csrf?: unknown } | undefined)?.csrf;

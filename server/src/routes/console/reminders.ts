@@ -25,13 +25,13 @@ function register(app: FastifyInstance, ctx: Context, kit: ConsoleKit): void {
   app.get<{ Querystring: { done?: string } }>(
     '/console/reminders',
     guarded<{ Querystring: { done?: string } }>(async (req, reply, staff) => {
-      const due = app.reminders.dueSoon(staff.garage_id).map(
+      const due = (await app.reminders.dueSoon(staff.garage_id)).map(
         (d) => html`<tr><td>${longDay(d.dueDay)}</td><td><strong>${d.car.reg}</strong></td><td>${KIND_NAMES[d.kind]}</td>
 <td>${d.methods.length ? d.methods.join(', ') : html`<em>no reminders agreed</em>`}</td>
 <td><form method="post" action="/console/reminders/send"><input type="hidden" name="csrf" value="${staff.csrf}"><input type="hidden" name="car" value="${d.car.car_id}"><button type="submit"${d.methods.length ? '' : ' disabled'}>Send reminder now</button></form></td></tr>`,
       );
-      const history = repos.reminders.recentForGarage(staff.garage_id);
-      const texts = repos.reminders.smsOutbox(staff.garage_id).map((m) => html`<tr><td>${m.created_at.slice(0, 16).replace('T', ' ')}</td><td>${m.to_phone}</td><td>${m.body}</td></tr>`);
+      const history = await repos.reminders.recentForGarage(staff.garage_id);
+      const texts = (await repos.reminders.smsOutbox(staff.garage_id)).map((m) => html`<tr><td>${m.created_at.slice(0, 16).replace('T', ' ')}</td><td>${m.to_phone}</td><td>${m.body}</td></tr>`);
       const rowsOf = (status: 'sent' | 'failed' | 'claimed') =>
         history
           .filter((r) => r.status === status)

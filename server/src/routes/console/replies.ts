@@ -51,8 +51,10 @@ export const repliesSection: ConsoleSection = {
       '/console/replies',
       guarded(async (req, reply, staff) => {
         const base = ctx.baseUrl(req);
-        const threads = ctx.repos.messages.repliedCustomers(staff.garage_id).map((c) => {
-          const messages = ctx.repos.messages.latestInThread(c.user_id, staff.garage_id, SHOWN_PER_THREAD);
+        const customers = await ctx.repos.messages.repliedCustomers(staff.garage_id);
+        const latest = await Promise.all(customers.map((c) => ctx.repos.messages.latestInThread(c.user_id, staff.garage_id, SHOWN_PER_THREAD)));
+        const threads = customers.map((c, i) => {
+          const messages = latest[i];
           return html`<section class="thread"><h2>${c.name} ${c.last_name} · ${c.email}</h2>${messages.map((m) => bubble(base, m))}</section>`;
         });
         return send(reply, layout(staff, 'Replies from customers', threads.length ? html`${STYLE}${threads}` : html`<p>No replies yet.</p>`));
