@@ -27,12 +27,11 @@ describe.skipIf(!TEST_DATABASE_URL)('moving a SQLite data folder into PostgreSQL
     const api = client(s.app, bob.token);
     for (const message of ['First question', 'A second one', 'And a third']) expect((await api.post('/messages', { message })).statusCode).toBe(201);
     expect((await api.put(`/users/${bob.alias}`, { devices: [{ 'phone-1': { uuid: 'phone-1', platform: 'Android', firebaseToken: 'tok' } }] })).statusCode).toBe(200);
-    const db = s.db();
-    const car = db.prepare('SELECT id, user_id FROM cars WHERE user_id = ? LIMIT 1').get(bob.id) as { id: string; user_id: string };
-    db.prepare("INSERT INTO reminders (car_id, user_id, garage_id, reg, kind, due_day, stage, status, created_at) VALUES (?, ?, ?, 'AB12CDE', 'mot', '2027-01-01', 'month', 'sent', '2026-12-01T09:00:00.000Z')").run(car.id, car.user_id, bob.garage._id);
+    const db = s.sql();
+    const car = await db.get('SELECT id, user_id FROM cars WHERE user_id = ? LIMIT 1', [bob.id]) as { id: string; user_id: string };
+    await db.run("INSERT INTO reminders (car_id, user_id, garage_id, reg, kind, due_day, stage, status, created_at) VALUES (?, ?, ?, 'AB12CDE', 'mot', '2027-01-01', 'month', 'sent', '2026-12-01T09:00:00.000Z')", [car.id, car.user_id, bob.garage._id]);
     // Deleted rows leave ids behind that must never be handed out again.
-    db.prepare('DELETE FROM messages WHERE seq = (SELECT max(seq) FROM messages)').run();
-    db.close();
+    await db.run('DELETE FROM messages WHERE seq = (SELECT max(seq) FROM messages)');
     await s.close();
 
     tables = await moveDataFolder({ from: dataDir, to: { url, schema }, batchRows: 7 });

@@ -148,7 +148,9 @@ describe.each(drivers)('$name behind the async interface', (driver) => {
     await eventually(() => expect(others).toEqual(['after']));
     expect(heard).toEqual(['one']);
   });
+});
 
+describe('a SQLite file in one process', () => {
   test('transactions waiting together take turns, also on two connections to one file', async () => {
     const dir = tempDir();
     const file = join(dir, 'shared.sqlite');
