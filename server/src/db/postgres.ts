@@ -18,15 +18,30 @@ export interface PostgresOptions {
 
 /** Dynamic statements (a table name in the text) must not grow the cache for ever. */
 const MAX_CACHED_TEXTS = 500;
-const texts = new Map<string, string>();
+
+interface Statement {
+  text: string;
+  /** Each connection prepares a named statement once and reuses its plan; a name is never reused for another text. */
+  name: string;
+}
+const statements = new Map<string, Statement>();
+let statementsNamed = 0;
+
+function statement(text: string): Statement {
+  let s = statements.get(text);
+  if (!s) {
+    if (statements.size >= MAX_CACHED_TEXTS) statements.clear();
+    s = { text: numberPlaceholders(text), name: `w${++statementsNamed}` };
+    statements.set(text, s);
+  }
+  return s;
+}
 
 /**
  * `?` placeholders numbered as PostgreSQL wants them (`$1`, `$2`, …). A `?`
  * inside a quoted literal, a quoted identifier or a comment is left alone.
  */
 export function numberPlaceholders(text: string): string {
-  const cached = texts.get(text);
-  if (cached !== undefined) return cached;
   let out = '';
   let n = 0;
   let i = 0;
@@ -61,8 +76,6 @@ export function numberPlaceholders(text: string): string {
       i++;
     }
   }
-  if (texts.size >= MAX_CACHED_TEXTS) texts.clear();
-  texts.set(text, out);
   return out;
 }
 
@@ -191,7 +204,8 @@ class PostgresSql implements Sql {
   ) {}
 
   private async query(text: string, params: readonly Param[], rowMode?: 'array'): Promise<pg.QueryResult> {
-    return this.on.query({ text: numberPlaceholders(text), values: bind(params), ...(rowMode ? { rowMode } : {}) });
+    const { text: numbered, name } = statement(text);
+    return this.on.query({ text: numbered, name, values: bind(params), ...(rowMode ? { rowMode } : {}) });
   }
 
   async all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
