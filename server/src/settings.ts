@@ -23,6 +23,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL to keep the data in ("postgres://user:pass@host:5432/db"); holds credentials, never logged. Unset: SQLite in the data folder. */
+  databaseUrl?: string;
   distDir: string;
   jwtSecret?: string;
   tlsCert?: string;
@@ -93,6 +95,12 @@ function workersSetting(v: string | undefined, databaseUrl: string | undefined):
   return n;
 }
 
+function databaseUrlSetting(v: string | undefined): string | undefined {
+  if (!v) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(v)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return v;
+}
+
 /** A time zone the runtime knows, such as "Europe/London". */
 function timeZoneSetting(v: string | undefined): string {
   const zone = v?.trim() || 'Europe/London';
@@ -109,6 +117,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port: num(env.PORT, 3010),
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || './data'),
+    databaseUrl: databaseUrlSetting(env.DATABASE_URL),
     distDir: resolve(env.DIST_DIR || './dist'),
     jwtSecret: jwtSecretSetting(env.JWT_SECRET),
     tlsCert: env.TLS_CERT || undefined,
