@@ -95,6 +95,12 @@ describe.each(drivers)('$name behind the async interface', (driver) => {
     await expect(sql.run('INSERT INTO nowhere VALUES (1)')).rejects.toThrow(/no such table|does not exist/);
   });
 
+  test('text with a NUL character: SQLite keeps it, PostgreSQL (which cannot) refuses it as bad input', async () => {
+    const stored = sql.run('INSERT INTO t (name) VALUES (?)', ['a\0b']);
+    if (sql.dialect === 'sqlite') await expect(stored).resolves.toEqual({ changes: 1 });
+    else await expect(stored).rejects.toMatchObject({ statusCode: 400, message: expect.stringMatching(/NUL/) });
+  });
+
   test('a transaction commits what its work did, and a nested one is part of it', async () => {
     const result = await sql.tx(async (t) => {
       await t.run('INSERT INTO t (name) VALUES (?)', ['outer']);

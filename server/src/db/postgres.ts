@@ -89,8 +89,24 @@ const types: pg.CustomTypesConfig = {
     oid === INT8 || oid === NUMERIC ? toNumber : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+/**
+ * PostgreSQL text cannot hold a NUL character, so a statement given one can
+ * only fail: it is refused as bad input (a 400 answer), not a server fault.
+ */
+export class NulInText extends Error {
+  readonly statusCode = 400;
+  constructor() {
+    super('Text may not contain a NUL character.');
+  }
+}
+
 // Integer columns hold flags as 0/1 on both databases.
-const bind = (params: readonly Param[]): unknown[] => params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p));
+const bind = (params: readonly Param[]): unknown[] =>
+  params.map((p) => {
+    if (typeof p === 'boolean') return p ? 1 : 0;
+    if (typeof p === 'string' && p.includes('\0')) throw new NulInText();
+    return p;
+  });
 
 /** Advisory lock keys are 64-bit integers; names are hashed to one. */
 export function lockKey(name: string): string {
