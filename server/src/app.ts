@@ -41,6 +41,10 @@ import { createPushDispatcher } from './push/dispatch';
 
 export interface BuildOptions {
   dataDir: string;
+  /** PostgreSQL to keep the data in ("postgres://…"); SQLite in the data folder when unset. */
+  databaseUrl?: string;
+  /** The PostgreSQL schema to work in (tests keep each server apart by it). */
+  databaseSchema?: string;
   /** Pictures and media in a folder every server process reaches (default: inside the data folder). */
   mediaDir?: string;
   /** Folder holding the built editions ("default", "second"); missing folders are not served. */
@@ -110,7 +114,7 @@ function safeUrl(url: string, route?: string, params?: Record<string, unknown>):
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir);
-  const sql = await openDatabase(dataDir);
+  const sql = await openDatabase(dataDir, { url: options.databaseUrl, schema: options.databaseSchema });
   const repos = createRepos(sql);
   const dirs = folders(dataDir, options.mediaDir && resolve(options.mediaDir));
   const now = options.now ?? (() => new Date());

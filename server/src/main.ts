@@ -19,6 +19,7 @@ async function main(): Promise<void> {
 
   const options: BuildOptions = {
     dataDir: s.dataDir,
+    databaseUrl: s.databaseUrl,
     mediaDir: s.mediaDir,
     distDir: s.distDir,
     jwtSecret: s.jwtSecret,
@@ -70,6 +71,7 @@ async function main(): Promise<void> {
     const lines = [
       `Wrenlo server listening at ${url}`,
       `  data folder:      ${s.dataDir}   (${processes})`,
+      `  database:         ${s.databaseUrl ? `PostgreSQL ${databaseShown(s.databaseUrl)}` : 'SQLite in the data folder'}`,
       `  default edition:  ${existsSync(join(s.distDir, 'default')) ? `${url}/` : '(not built)'}   second edition: ${existsSync(join(s.distDir, 'second')) ? `${url}/second/` : '(not built)'}`,
       `  garage console:   ${url}/console   password reset: ${url}/resetPassword`,
       ...(s.demo
@@ -82,6 +84,16 @@ async function main(): Promise<void> {
         : [`No demo data (DEMO_MODE is off). ${s.smtpUrl ? 'E-mail goes through SMTP_URL.' : 'No mail transport is configured (set SMTP_URL): e-mails are not sent.'}`]),
     ];
     console.log(lines.join('\n'));
+  }
+}
+
+/** Where the database is, never its password. */
+function databaseShown(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+  } catch {
+    return '(DATABASE_URL)';
   }
 }
 

@@ -3,6 +3,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, rea
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sqliteSql } from './sqlite';
+import { openPostgres } from './postgres';
 import type { Sql } from './sql';
 
 export type { Sql, Dialect, Param } from './sql';
@@ -10,11 +11,20 @@ export { isUniqueViolation } from './sql';
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
 
+export interface DatabaseChoice {
+  /** `postgres://…`: PostgreSQL, shared by every process given it. Unset: SQLite in the data folder. */
+  url?: string;
+  /** The PostgreSQL schema to work in (created when missing); the database's default otherwise. */
+  schema?: string;
+}
+
 /**
- * The server's database. This is where the database is chosen; today it is
- * the SQLite file in the data folder.
+ * The server's database. This is where the database is chosen: PostgreSQL
+ * when an address is given, the SQLite file in the data folder otherwise.
+ * Either way it is migrated before it is handed out.
  */
-export async function openDatabase(dataDir: string): Promise<Sql> {
+export async function openDatabase(dataDir: string, choice: DatabaseChoice = {}): Promise<Sql> {
+  if (choice.url) return openPostgres({ url: choice.url, schema: choice.schema });
   return openSqlite(dataDir);
 }
 
