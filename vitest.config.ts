@@ -29,6 +29,26 @@ export default defineConfig(async (env) => {
             hookTimeout: 60000,
           },
         },
+        // The same server tests again on PostgreSQL, when a server for tests is given.
+        ...(process.env.TEST_DATABASE_URL
+          ? [
+              {
+                extends: true,
+                test: {
+                  name: 'server-pg',
+                  environment: 'node',
+                  include: ['server/**/*.test.ts'],
+                  // These cover both databases by themselves.
+                  exclude: ['server/test/sql.test.ts', 'server/test/schema-parity.test.ts', 'server/test/move.test.ts'],
+                  pool: 'forks',
+                  testTimeout: 60000,
+                  hookTimeout: 60000,
+                  env: { WRENLO_TEST_DATABASE: 'postgres' },
+                  globalSetup: ['server/test/postgres-run.ts'],
+                },
+              },
+            ]
+          : []),
         {
           extends: true,
           test: { name: 'tools', environment: 'node', include: ['e2e/**/*.test.ts', 'build/**/*.test.ts'] },

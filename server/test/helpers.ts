@@ -2,8 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { inject } from 'vitest';
 import { buildServer, type BuildOptions } from '../src/app';
 import { DEMO_PASSWORD_DEFAULT, DEMO_USERS, staffEmail } from '../src/seed/demo';
+import { dropSchema, schemaForDataDir, TEST_DATABASE_URL } from './postgres';
 
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -24,10 +26,16 @@ export function form(fields: Record<string, string | number | boolean | object>)
 /** Per-address write limits out of the way: every request of a test file comes from one address. */
 const TEST_RATE_LIMITS = { write: 100_000, booking: 100_000, reply: 100_000, collect: 100_000 };
 
+/** The server tests' second run keeps each data folder's data in a PostgreSQL schema of its own. */
+const onPostgres = process.env.WRENLO_TEST_DATABASE === 'postgres';
+const databaseOf = (dataDir: string): Partial<BuildOptions> =>
+  onPostgres ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: schemaForDataDir(inject('postgresRun'), dataDir) } : {};
+
 /** A fresh server in demo mode (demo data) on its own data folder; `close` removes the folder. */
 export async function freshServer(options: Partial<BuildOptions> = {}) {
   const dataDir = options.dataDir ?? tempDir();
-  const app = await buildServer({ demo: true, ...options, rateLimits: { ...TEST_RATE_LIMITS, ...options.rateLimits }, dataDir });
+  const database = databaseOf(dataDir);
+  const app = await buildServer({ demo: true, ...database, ...options, rateLimits: { ...TEST_RATE_LIMITS, ...options.rateLimits }, dataDir });
   return {
     app,
     dataDir,
@@ -35,7 +43,9 @@ export async function freshServer(options: Partial<BuildOptions> = {}) {
     sql: () => app.sql,
     async close() {
       await app.close();
-      if (!options.dataDir) removeDir(dataDir);
+      if (options.dataDir) return;
+      removeDir(dataDir);
+      if (database.databaseSchema) await dropSchema(database.databaseSchema);
     },
   };
 }

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
 
 /** The PostgreSQL server the tests may use; the PostgreSQL cases are skipped without one. */
@@ -26,4 +26,12 @@ export async function createSchema(name: string): Promise<void> {
 
 export async function dropSchema(name: string): Promise<void> {
   await adminQuery(`DROP SCHEMA IF EXISTS ${pg.escapeIdentifier(name)} CASCADE`);
+}
+
+/**
+ * The schema a test server on PostgreSQL keeps its data in: one per data
+ * folder, so a server started again on the same folder finds its data.
+ */
+export function schemaForDataDir(run: string, dataDir: string): string {
+  return `run${run}_${createHash('sha256').update(dataDir).digest('hex').slice(0, 16)}`;
 }
