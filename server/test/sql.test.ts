@@ -240,6 +240,14 @@ describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL shared by several processes', ()
     await eventually(() => expect(heard.filter((h) => h.startsWith('news:'))).toEqual(['news:one', 'news:two']));
   });
 
+  test('an unreachable database fails each call, listening included, and still closes', async () => {
+    const gone = postgresSql({ url: 'postgres://nobody:none@127.0.0.1:9/nothing', schema });
+    await expect(gone.value('SELECT 1')).rejects.toThrow();
+    await expect(gone.listen('c', () => {})).rejects.toThrow();
+    await expect(gone.listen('c', () => {})).rejects.toThrow();
+    await gone.close();
+  });
+
   test('migrations started together are applied once', async () => {
     const fresh = newSchemaName('migrate');
     try {

@@ -141,14 +141,22 @@ class Listener {
     const first = !hearers;
     if (!hearers) this.channels.set(channel, (hearers = new Set()));
     hearers.add(hear);
-    const client = await this.connected();
-    if (first && this.client === client) await client.query(`LISTEN ${client.escapeIdentifier(channel)}`);
-    return async () => {
+    const stop = async () => {
       if (!hearers.delete(hear) || hearers.size > 0 || this.channels.get(channel) !== hearers) return;
       this.channels.delete(channel);
       const c = this.client;
       if (c) await c.query(`UNLISTEN ${c.escapeIdentifier(channel)}`).catch(() => {});
     };
+    try {
+      const client = await this.connected();
+      // A connection made just now listens to every channel already; one made before learns this one.
+      if (first) await client.query(`LISTEN ${client.escapeIdentifier(channel)}`);
+    } catch (e) {
+      // The caller hears of the failure, and nothing is left listening in its name.
+      await stop();
+      throw e;
+    }
+    return stop;
   }
 
   private connected(): Promise<pg.Client> {
