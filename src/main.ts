@@ -4,6 +4,8 @@ import { choosePlatform } from './platform/select';
 import { setHooks } from './core/shell/hooks';
 import { app } from './core/app';
 
+// Evaluating the modules is one task and the start-up the next, so neither holds the page up for long.
+await new Promise((resolve) => setTimeout(resolve, 0));
 const platform = await choosePlatform();
 setHooks(edition.hooks);
 // The edition registers first, so its bindings are made before the core's.

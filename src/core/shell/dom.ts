@@ -47,7 +47,9 @@ function fade(e: HTMLElement, to: 0 | 1, ms: number): Promise<void> {
     if (!isShown(e)) {
       e.style.opacity = '0';
       show(e);
-      void e.offsetWidth; // start the transition from the hidden state
+      // Start the transition from the hidden state: a style flush is enough, and
+      // leaves the layout to the next frame rather than forcing it here.
+      void getComputedStyle(e).opacity;
     }
   }
   e.style.transition = `opacity ${ms}ms ease`;

@@ -15,7 +15,8 @@ export function webDeviceEvents(win: Window = window): DeviceEvents {
       if (win.document.readyState === 'loading') {
         win.document.addEventListener('DOMContentLoaded', run, { once: true });
       } else {
-        queueMicrotask(run);
+        // A task of its own: the start-up does not lengthen the one that ran the app's script.
+        setTimeout(run, 0);
       }
       return () => {
         cancelled = true;

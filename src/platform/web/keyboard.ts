@@ -11,10 +11,16 @@ export function webKeyboard(doc: Document = document): Keyboard {
     onChange(listener) {
       const vv = (doc.defaultView as Window | null)?.visualViewport;
       if (!vv) return () => {};
-      const full = vv.height;
-      const onResize = () => listener(vv.height < full * 0.8);
+      // The full height is read once the first frame is laid out: read now, it
+      // would force that layout early, inside the start-up's task.
+      let full: number | undefined;
+      const frame = requestAnimationFrame(() => (full ??= vv.height));
+      const onResize = () => listener(vv.height < (full ??= vv.height) * 0.8);
       vv.addEventListener('resize', onResize);
-      return () => vv.removeEventListener('resize', onResize);
+      return () => {
+        cancelAnimationFrame(frame);
+        vv.removeEventListener('resize', onResize);
+      };
     },
   };
 }
