@@ -2,6 +2,7 @@ import { platform, type LatLng } from '../../platform';
 import { bind, byId, hide, show, setText, unbind } from '../shell/dom';
 import { hooks } from '../shell/hooks';
 import { state } from '../shell/state';
+import { afterFirstScreen } from '../shell/view';
 import { filled, type GarageRecord } from './record';
 
 const ADDRESS_FIELDS = ['address1', 'address2', 'city', 'county', 'postcode'] as const;
@@ -70,8 +71,10 @@ function dropMap(): void {
 }
 
 async function buildMap(garage: GarageRecord, generation: number): Promise<void> {
+  // The map library and any geocoding wait until the first screen is up: it never needs them.
+  await afterFirstScreen();
   const area = byId('map');
-  if (!area) return;
+  if (!area || generation !== mapGeneration) return;
   let at = positionOf(garage);
   if (!at) {
     const parts = addressLines(garage);

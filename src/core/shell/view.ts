@@ -28,6 +28,14 @@ function afterShown(viewId: string, wasCurrent: boolean): void {
 // Counts screen changes, so a change started during another's fade can take over from it.
 let latestChange = 0;
 
+let firstShown!: () => void;
+const firstScreen = new Promise<void>((resolve) => (firstShown = resolve));
+
+/** Resolves once the run's first screen is fully shown: work that no screen needs at launch waits for it. */
+export function afterFirstScreen(): Promise<void> {
+  return firstScreen;
+}
+
 /**
  * Fade from the current screen to `viewId`; `cb` runs once the new screen is
  * fully shown. `currentView` changes only when the old screen has faded out.
@@ -53,6 +61,7 @@ export function showView(viewId: string, cb?: () => void): void {
     afterShown(viewId, wasCurrent);
     // Lets the benchmarks time the way to each screen without hooks of their own.
     performance.mark(`view:${viewId}`);
+    firstShown();
     cb?.();
   };
   if (current) {
