@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
-import { median, type BenchContext } from './context';
+import { median, nextMark, type BenchContext } from './context';
 
 export const title = 'First screen: bundle size, time to the first screen shown, heap (4x CPU slowdown)';
 
@@ -35,7 +35,8 @@ export async function run(ctx: BenchContext): Promise<void> {
       const { page, cdp, close } = await ctx.slowPage(4);
       await page.goto(site.url + '/');
       const firstScreen = edition === 'default' ? 'garageCodeView' : 'postCodeView';
-      await page.waitForFunction((v) => performance.getEntriesByName(`view:${v}`).length > 0, firstScreen, { timeout: 30_000 });
+      // An observer in the page, not a polling wait: the wait's own script would run on the main thread being timed.
+      await nextMark(page, `view:${firstScreen}`, 0);
       times.push(await page.evaluate((v) => performance.getEntriesByName(`view:${v}`)[0].startTime, firstScreen));
       await cdp.send('HeapProfiler.collectGarbage');
       const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };

@@ -1,4 +1,4 @@
-import { median, type BenchContext } from './context';
+import { median, nextMark, type BenchContext } from './context';
 import { DEMO_PASSWORD_DEFAULT, DEMO_USERS } from '../server/src/seed/demo';
 
 export const title = 'Logged-in start: navigation to the garage screen shown (login and logo round trips), 150 ms per request, 4x CPU slowdown';
@@ -27,7 +27,8 @@ export async function run(ctx: BenchContext): Promise<void> {
         for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
       }, storage);
       await page.goto(`${system.url}/`);
-      await page.waitForFunction(() => performance.getEntriesByName('view:garageView').length > 0, undefined, { timeout: 30_000 });
+      // An observer in the page, not a polling wait: the wait's own script would run on the main thread being timed.
+      await nextMark(page, 'view:garageView', 0);
       const shown = await page.evaluate(() => ({
         at: performance.getEntriesByName('view:garageView')[0].startTime,
         logo: !!document.querySelector<HTMLImageElement>('#garageView .garageLogo')?.src.startsWith('blob:'),
