@@ -54,3 +54,24 @@ test('with a media folder set, seeded pictures, console adverts and uploaded med
   expect(readdirSync(join(mediaDir, 'incoming'))).toEqual([]);
   expect(['images', 'media'].filter((d) => existsSync(join(s.dataDir, d)))).toEqual([]);
 });
+
+test("a data folder that gains a media folder keeps serving the pictures it had, from the media folder", async () => {
+  const dataDir = tempDir();
+  const before = await freshServer({ dataDir });
+  const staff = await consoleBrowser(before.app, GARAGE_CODES.noLogo);
+  const picture = advertPNG('c0ffee', 2);
+  await staff.upload('/console/adverts', { link: 'https://offers.example.com/tyres' }, { field: 'picture', name: 'a.png', type: 'image/png', bytes: picture });
+  const bob = await login(before.app, 'bob');
+  const [ad] = (await before.app.inject({ method: 'GET', url: '/advertsV2', headers: { authorization: `Bearer ${bob.token}` } })).json() as { url: string }[];
+  await before.close();
+
+  const after = await freshServer({ dataDir, mediaDir: join(dataDir, 'media') });
+  for (const url of [new URL(ad.url).pathname, `/images/garageLogos/${GARAGE_CODES.withIcon}.png`]) {
+    const r = await after.app.inject({ method: 'GET', url });
+    expect([url, r.statusCode]).toEqual([url, 200]);
+    expect(existsSync(join(dataDir, 'media', url))).toBe(true);
+  }
+  expect((await after.app.inject({ method: 'GET', url: new URL(ad.url).pathname })).rawPayload.equals(picture)).toBe(true);
+  await after.close();
+  removeDir(dataDir);
+});

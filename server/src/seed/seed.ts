@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Repos } from '../repos/index';
 import type { GarageRow } from '../repos/garages';
@@ -35,7 +35,28 @@ export function folders(dataDir: string, mediaDir?: string): Folders {
     uploads: join(media, 'incoming'),
   };
   for (const p of Object.values(f)) mkdirSync(p, { recursive: true });
+  if (mediaDir) adoptPictures(join(dataDir, 'images'), images);
   return f;
+}
+
+/**
+ * Pictures a folder gathered before it had a shared media folder (seeded
+ * logos and car pictures, console adverts) are copied there once, so every
+ * process finds them; the originals stay. Each lands under a temporary name
+ * and is renamed, so processes starting together never serve half a file.
+ */
+function adoptPictures(from: string, to: string): void {
+  if (from === to || !existsSync(from)) return;
+  for (const sub of ['garageLogos', 'cars', 'adverts']) {
+    if (!existsSync(join(from, sub))) continue;
+    for (const name of readdirSync(join(from, sub))) {
+      const target = join(to, sub, name);
+      if (existsSync(target)) continue;
+      const part = `${target}.${process.pid}.part`;
+      copyFileSync(join(from, sub, name), part);
+      renameSync(part, target);
+    }
+  }
 }
 
 const ALL_BIDIRECTIONAL = ['BIDIRECTIONAL_TEXT', 'BIDIRECTIONAL_PHOTO', 'BIDIRECTIONAL_VIDEO', 'BIDIRECTIONAL_AUDIO'];
