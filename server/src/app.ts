@@ -38,6 +38,7 @@ import { WebPushChannel } from './push/web';
 import type { PushSender } from './push/sender';
 import type { ServiceAccount } from './push/serviceAccount';
 import { createPushDispatcher } from './push/dispatch';
+import { sharedRateLimits } from './lib/rateLimitStore';
 
 export interface BuildOptions {
   dataDir: string;
@@ -156,7 +157,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   } as FastifyServerOptions) as unknown as FastifyInstance;
 
 
-  const webPush = new WebPushChannel((token) => repos.push.webTokenOwner(token));
+  const webPush = new WebPushChannel((token) => repos.push.webTokenOwner(token), sql, (err) => app.log.warn({ err }, 'push stream relay failed'));
+  await webPush.start();
   // Google's client library is loaded only where phone push is set up.
   const pushSenders: PushSender[] = [webPush];
   if (options.fcm) pushSenders.push(new (await import('./push/fcm')).FcmSender(options.fcm.account, options.fcm.endpoint));
@@ -234,7 +236,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
   applyRouteDefaults(app, rateLimits.write);
-  await app.register(rateLimitPlugin, { global: false });
+  // On PostgreSQL several processes may serve, so they count in the database; a SQLite file is one process's.
+  const sharedLimits = sql.dialect === 'postgres' ? sharedRateLimits(sql) : null;
+  await app.register(rateLimitPlugin, { global: false, ...(sharedLimits ? { store: sharedLimits.store } : {}) });
   await app.register(formbody);
   await app.register(multipart, {
     limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 4, fieldSize: 64 * 1024, parts: 5, headerPairs: 50 },
@@ -294,6 +298,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       return `${base}${(await repos.garages.byId(garageId))?.edition === 'second' ? '/second/' : '/'}`;
     },
     log: (line) => app.log.info(line),
+    exclusive: (work) => sql.exclusive('reminder-run', work),
   });
   app.decorate('reminders', reminders);
   const reminderInterval = options.reminders?.intervalMs;
@@ -311,11 +316,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     }
   });
 
-  const sweep = setInterval(() => void dropAbandonedUploads(repos, dirs, now(), stall).catch((err: unknown) => app.log.warn({ err }, 'abandoned uploads not dropped')), 2 * stall.windowMs);
+  const sweep = setInterval(() => {
+    void dropAbandonedUploads(repos, dirs, now(), stall).catch((err: unknown) => app.log.warn({ err }, 'abandoned uploads not dropped'));
+    void sharedLimits?.sweep().catch((err: unknown) => app.log.warn({ err }, 'rate-limit counts not swept'));
+  }, 2 * stall.windowMs);
   sweep.unref();
   // Open push streams would hold the server's close up: they end first.
   app.addHook('preClose', async () => {
-    webPush.close();
+    await webPush.close();
   });
   app.addHook('onClose', async () => {
     reminders.stop();

@@ -124,6 +124,15 @@ describe('the reminder job', () => {
     expect(mails).toHaveLength(1);
   });
 
+  test('while another process holds the reminder run a run does nothing, and once it is free the next one sends', async () => {
+    await onlyDate('mot_date', '2027-03-03T00:00:00.000Z');
+    await s.sql().exclusive('reminder-run', async () => {
+      expect(await s.app.reminders.run()).toEqual({ sent: 0, failed: 0, skipped: true });
+    });
+    expect(pushes).toEqual([]);
+    expect(await s.app.reminders.run()).toEqual({ sent: 1, failed: 0 });
+  });
+
   test('a changed due date earns its reminders afresh; a deleted car gets nothing more', async () => {
     await onlyDate('mot_date', '2027-02-08T00:00:00.000Z');
     await s.app.reminders.run();

@@ -27,7 +27,7 @@ export interface RunSummary {
   /** Reminders claimed and sent to at least one method. */
   sent: number;
   failed: number;
-  /** True when another run of this job was still going, so this one did nothing. */
+  /** True when another run of this job (in any process) was still going, so this one did nothing. */
   skipped?: boolean;
 }
 
@@ -40,6 +40,12 @@ export interface ReminderJobOptions {
   log?: (line: string) => void;
   /** The app's address for a garage's customers. */
   appLink?: (garageId: string) => Promise<string | undefined>;
+  /**
+   * Runs `work` unless another process sharing the database is running it
+   * (then resolves false without running it); the server passes its
+   * database's `exclusive`.
+   */
+  exclusive?: (work: () => Promise<void>) => Promise<boolean>;
 }
 
 type Method = 'push' | 'email' | 'sms';
@@ -148,50 +154,61 @@ export function createReminderJob(options: ReminderJobOptions) {
       .sort((a, b) => (a.dueDay < b.dueDay ? -1 : a.dueDay > b.dueDay ? 1 : 0));
   }
 
-  /** One pass over every car: each reminder that is due and not yet claimed is claimed, then sent. */
+  /** A pass, unless one is going in this process or another. */
   async function run(): Promise<RunSummary> {
     if (running) return { sent: 0, failed: 0, skipped: true };
     running = true;
     try {
-      const at = now();
-      const today = dayIn(at, timeZone);
-      // A generous window in instants; the exact days are worked out per date below.
-      const { from, to } = windowOf(today);
-      // Only what delivery needs is kept of each row: the preference texts are the bulk of it.
-      const work: { c: Recipient; methods: Method[]; kind: DueKind; dueDay: Day; stage: string }[] = [];
-      for await (const row of repos.reminders.inWindow(from, to)) {
-        const due = dueReminders(carDates(row), at, timeZone);
-        if (!due.length) continue;
-        const methods = reminderMethods(row);
-        // Without consent nothing is claimed, so a later consent still earns the reminder.
-        if (!methods.length) continue;
-        const c = recipient(row);
-        for (const d of due) work.push({ c, methods, ...d });
-      }
-      const summary: RunSummary = { sent: 0, failed: 0 };
-      // In batches: one transaction claims a batch before any of it is sent, one records how it went.
-      for (let start = 0; start < work.length; start += BATCH) {
-        const claimed = await repos.tx(async (r) => {
-          const mine: { id: number; w: (typeof work)[number] }[] = [];
-          for (const w of work.slice(start, start + BATCH)) {
-            const id = await r.reminders.claim({
-              car_id: w.c.car_id, user_id: w.c.user_id, garage_id: w.c.garage_id, reg: w.c.reg,
-              kind: w.kind, due_day: w.dueDay, stage: w.stage, created_at: at.toISOString(),
-            });
-            if (id !== null) mine.push({ id, w });
-          }
-          return mine;
-        });
-        const deliveries: Delivery[] = [];
-        for (const { id, w } of claimed) deliveries.push(await deliver(id, w.c, w.methods, await noteFor(w.c, w.kind, w.dueDay, today)));
-        await record(deliveries);
-        for (const d of deliveries) d.ok ? summary.sent++ : summary.failed++;
-      }
-      if (summary.sent || summary.failed) log(`reminders: ${summary.sent} sent, ${summary.failed} failed`);
+      // The claims alone keep a reminder from going twice; one pass at a time across processes spares the others the work.
+      let summary: RunSummary = { sent: 0, failed: 0, skipped: true };
+      const exclusive = options.exclusive ?? (async (work: () => Promise<void>) => (await work(), true));
+      await exclusive(async () => {
+        summary = await pass();
+      });
       return summary;
     } finally {
       running = false;
     }
+  }
+
+  /** One pass over every car: each reminder that is due and not yet claimed is claimed, then sent. */
+  async function pass(): Promise<RunSummary> {
+    const at = now();
+    const today = dayIn(at, timeZone);
+    // A generous window in instants; the exact days are worked out per date below.
+    const { from, to } = windowOf(today);
+    // Only what delivery needs is kept of each row: the preference texts are the bulk of it.
+    const work: { c: Recipient; methods: Method[]; kind: DueKind; dueDay: Day; stage: string }[] = [];
+    for await (const row of repos.reminders.inWindow(from, to)) {
+      const due = dueReminders(carDates(row), at, timeZone);
+      if (!due.length) continue;
+      const methods = reminderMethods(row);
+      // Without consent nothing is claimed, so a later consent still earns the reminder.
+      if (!methods.length) continue;
+      const c = recipient(row);
+      for (const d of due) work.push({ c, methods, ...d });
+    }
+    const summary: RunSummary = { sent: 0, failed: 0 };
+    // In batches: one transaction claims a batch before any of it is sent, one records how it went.
+    for (let start = 0; start < work.length; start += BATCH) {
+      const claimed = await repos.tx(async (r) => {
+        const mine: { id: number; w: (typeof work)[number] }[] = [];
+        for (const w of work.slice(start, start + BATCH)) {
+          const id = await r.reminders.claim({
+            car_id: w.c.car_id, user_id: w.c.user_id, garage_id: w.c.garage_id, reg: w.c.reg,
+            kind: w.kind, due_day: w.dueDay, stage: w.stage, created_at: at.toISOString(),
+          });
+          if (id !== null) mine.push({ id, w });
+        }
+        return mine;
+      });
+      const deliveries: Delivery[] = [];
+      for (const { id, w } of claimed) deliveries.push(await deliver(id, w.c, w.methods, await noteFor(w.c, w.kind, w.dueDay, today)));
+      await record(deliveries);
+      for (const d of deliveries) d.ok ? summary.sent++ : summary.failed++;
+    }
+    if (summary.sent || summary.failed) log(`reminders: ${summary.sent} sent, ${summary.failed} failed`);
+    return summary;
   }
 
   /**

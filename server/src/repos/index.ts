@@ -26,6 +26,12 @@ function repositories(sql: Sql) {
       get: (key: string) => sql.value<string>('SELECT value FROM meta WHERE key = ?', [key]),
       set: (key: string, value: string) =>
         sql.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [key, value]),
+      /**
+       * Inside a transaction: waits until no other process sharing the database
+       * holds `name`, and holds it until the transaction ends. A SQLite
+       * transaction holds the whole file already.
+       */
+      lock: async (name: string) => void (sql.dialect === 'postgres' ? await sql.run('SELECT pg_advisory_xact_lock(hashtext(?))', [name]) : undefined),
     },
   };
 }

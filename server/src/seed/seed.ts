@@ -177,14 +177,15 @@ export function demoPreferences(push: boolean) {
  * Later starts find the markers and leave the data alone.
  */
 export async function seedIfEmpty(repos: Repos, dir: Folders, demoPassword: string | null, now = new Date()): Promise<boolean> {
-  const base = !(await repos.meta.get('seeded_at'));
-  const demo = demoPassword !== null && !(await repos.meta.get('demo_seeded_at'));
-  if (!base && !demo) return false;
+  const wantBase = !(await repos.meta.get('seeded_at'));
+  const wantDemo = demoPassword !== null && !(await repos.meta.get('demo_seeded_at'));
+  if (!wantBase && !wantDemo) return false;
+  let [base, demo] = [wantBase, wantDemo];
 
   const userKeys = Object.keys(DEMO_USERS) as (keyof typeof DEMO_USERS)[];
   // Hash outside the transaction: scrypt runs on the thread pool. The staff logins all have the
   // one public demo password, so they share one hash and seeding stays quick with many garages.
-  const hashes = demo ? await Promise.all([...userKeys, 'staff'].map(() => hashPassword(demoPassword))) : [];
+  const hashes = wantDemo ? await Promise.all([...userKeys, 'staff'].map(() => hashPassword(demoPassword))) : [];
   const userHash = (i: number) => hashes[i];
   const staffHash = () => hashes[userKeys.length];
 
@@ -206,7 +207,14 @@ export async function seedIfEmpty(repos: Repos, dir: Folders, demoPassword: stri
   const month = (n: number) => iso(addMonths(now, n));
 
   const byCode = new Map<string, GarageRow>();
+  let seeded = false;
   await repos.tx(async (r) => {
+    // Processes starting together on one database take turns here; a later one finds the work done.
+    await r.meta.lock('seeding');
+    base = base && !(await r.meta.get('seeded_at'));
+    demo = demo && !(await r.meta.get('demo_seeded_at'));
+    if (!base && !demo) return;
+    seeded = true;
     for (const [i, g] of garages.entries()) {
       // The general garage is the network's own; the others are demo data.
       const wanted = g.code === GARAGE_CODES.general ? base : demo;
@@ -227,7 +235,7 @@ export async function seedIfEmpty(repos: Repos, dir: Folders, demoPassword: stri
     await r.meta.set('seeded_at', (await r.meta.get('seeded_at')) ?? iso(now));
     if (demo) await r.meta.set('demo_seeded_at', iso(now));
   });
-  return true;
+  return seeded;
 
   async function seedCatalogue(repos: Repos): Promise<void> {
     for (const v of catalogue) {
