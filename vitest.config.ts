@@ -39,7 +39,7 @@ export default defineConfig(async (env) => {
                   environment: 'node',
                   include: ['server/**/*.test.ts'],
                   // These cover both databases by themselves.
-                  exclude: ['server/test/sql.test.ts', 'server/test/schema-parity.test.ts', 'server/test/move.test.ts'],
+                  exclude: ['server/test/sql.test.ts', 'server/test/schema-parity.test.ts', 'server/test/processes.test.ts', 'server/test/rateLimitStore.test.ts', 'server/test/move.test.ts'],
                   pool: 'forks',
                   testTimeout: 60000,
                   hookTimeout: 60000,

@@ -171,7 +171,7 @@ describe.skipIf(!TEST_DATABASE_URL)(`server processes sharing one PostgreSQL${TE
   test('a console message sent through one reaches a push stream held open on the other', async () => {
     const alice = (await signIn(b.url, DEMO_USERS.alice.email)).json.user as { token: string; alias: string };
     const onB = api(b.url, alice.token);
-    expect((await onB.put(`/users/${alice.alias}`, { contactPreferences: JSON.stringify(PUSH_ON) })).status).toBe(200);
+    expect((await onB.put(`/users/${alice.alias}`, { contactPreferences: JSON.stringify(PUSH_ON), marketingPreferences: '[]' })).status).toBe(200);
     const token = (await onB.post('/push/web/tokens')).json.token as string;
     const device = { browser: { uuid: 'browser', platform: 'web', pushStatus: true, firebaseToken: token } };
     expect((await onB.put(`/users/${alice.alias}`, { devices: JSON.stringify([device]) })).status).toBe(200);
