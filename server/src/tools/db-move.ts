@@ -53,8 +53,8 @@ async function main(): Promise<number> {
       '',
       'Start the server on PostgreSQL with:',
       '  DATABASE_URL=<the address above>',
-      `  DATA_DIR=${from}   (pictures, and the signing secret unless JWT_SECRET is set)`,
-      `  MEDIA_DIR=${join(from, 'media')}   (uploaded photos, videos and recordings; a folder every server process can reach)`,
+      `  DATA_DIR=${from}   (its pictures, uploaded media and signing secret are found where they are)`,
+      `For processes on several machines, set MEDIA_DIR to a folder they all reach, holding a copy of ${join(from, 'images')} as images/ and the files of ${join(from, 'media')}.`,
       existsSync(secretFile)
         ? `  The signing secret is in ${secretFile}: keep DATA_DIR there, or set JWT_SECRET to that file's contents, so signed-in phones stay signed in.`
         : '  This folder has no generated signing secret: set the same JWT_SECRET the SQLite server used, so signed-in phones stay signed in.',
