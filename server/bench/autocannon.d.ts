@@ -24,6 +24,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     method?: string;
     body?: string;
+    /** Threads the load is spread over. */
+    workers?: number;
   }
   function autocannon(opts: Options): Promise<Result>;
   export default autocannon;

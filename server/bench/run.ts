@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon, { type Result } from 'autocannon';
 import { DEMO_USERS, DEMO_PASSWORD_DEFAULT, FREE_REGISTRATIONS } from '../src/seed/demo';
+import { postgresBench } from './postgres';
 
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const CONNECTIONS = 100;
@@ -41,7 +42,7 @@ if (built.status !== 0) throw new Error('the server did not build');
 
 async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, 'build-out/server/main.mjs'], {
-    env: { ...process.env, ...SERVER_RUNTIME_ENV, PORT: '0', HOST: process.env.E2E_HOST ?? '127.0.0.1', DEMO_MODE: '1', DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist'), RATE_LIMIT_LOGIN: '100000', LOG_LEVEL: 'error' },
+    env: { ...process.env, ...SERVER_RUNTIME_ENV, PORT: '0', HOST: process.env.E2E_HOST ?? '127.0.0.1', DATABASE_URL: '', DEMO_MODE: '1', DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist'), RATE_LIMIT_LOGIN: '100000', LOG_LEVEL: 'error' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -199,6 +200,10 @@ async function main() {
     await new Promise((r) => child.once('exit', r));
     rmSync(dataDir, { recursive: true, force: true });
   }
+
+  // Given a PostgreSQL server, the same routes on it with one and with four processes.
+  const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL;
+  if (postgresUrl) await postgresBench(postgresUrl);
 }
 
 main().catch((e) => {

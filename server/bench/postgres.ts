@@ -1,0 +1,265 @@
+// The server on PostgreSQL beside the server on its SQLite file: GET /carsv2 and
+// POST /messages with one and with four processes, and one of four processes
+// killed (-9) while clients write. Loopback only, bounded; the schema it
+// creates is dropped at the end.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon, { type Result } from 'autocannon';
+import pg from 'pg';
+import { postgresSql } from '../src/db/postgres';
+import { DEMO_PASSWORD_DEFAULT, DEMO_USERS, FREE_REGISTRATIONS } from '../src/seed/demo';
+
+const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
+const CONNECTIONS = 100;
+const WRITERS = 20;
+/** autocannon's own threads, so the load generator is not what a four-process run measures. */
+const LOAD_THREADS = 4;
+const HOST = process.env.E2E_HOST || '127.0.0.1';
+// As the main run starts the server: compiled, with the runtime settings `npm start` gives it.
+const SERVER_ENV = {
+  MALLOC_ARENA_MAX: '2',
+  HOST,
+  PORT: '0',
+  DEMO_MODE: '1',
+  LOG_LEVEL: 'error',
+  REMINDER_INTERVAL_MINUTES: '0',
+  RATE_LIMIT_LOGIN: '100000',
+  RATE_LIMIT_WRITE: '100000000',
+  RATE_LIMIT_REPLY: '100000000',
+};
+
+interface Server {
+  child: ChildProcess;
+  url: string;
+  /** The server processes' ids: the cluster's workers, or the one process. */
+  processes(): number[];
+  stop(): Promise<void>;
+}
+
+async function startServer(env: Record<string, string>): Promise<Server> {
+  const child = spawn(process.execPath, ['--max-semi-space-size=4', 'build-out/server/main.mjs'], {
+    env: { ...process.env, ...SERVER_ENV, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString();
+      const m = /Wrenlo server listening at (\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  child.stdout!.resume();
+  const pid = child.pid!;
+  return {
+    child,
+    url,
+    processes() {
+      const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+      return children ? children.split(/\s+/).map(Number) : [pid];
+    },
+    async stop() {
+      if (child.exitCode !== null) return;
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    },
+  };
+}
+
+async function signIn(url: string, who: keyof typeof DEMO_USERS): Promise<string> {
+  const r = await fetch(`${url}/users/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email: DEMO_USERS[who].email, password: DEMO_PASSWORD_DEFAULT }),
+  });
+  if (r.status !== 200) throw new Error(`sign-in of ${who}: ${r.status}`);
+  return ((await r.json()) as { user: { token: string } }).user.token;
+}
+
+/** The main run's state: dave with ten cars. */
+async function prepare(env: Record<string, string>): Promise<void> {
+  const s = await startServer(env);
+  try {
+    const token = await signIn(s.url, 'dave');
+    for (const registration of FREE_REGISTRATIONS.slice(0, 10)) {
+      await fetch(`${s.url}/cars`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ registration }) });
+    }
+  } finally {
+    await s.stop();
+  }
+}
+
+interface Figures {
+  cars: Result;
+  messages: Result;
+}
+
+/** autocannon spread over its own threads. */
+const loadOn = (options: Parameters<typeof autocannon>[0]) => autocannon({ ...options, workers: LOAD_THREADS });
+
+async function measure(url: string): Promise<Figures> {
+  const form = 'application/x-www-form-urlencoded';
+  const cars = { authorization: `Bearer ${await signIn(url, 'dave')}` };
+  const writes = { authorization: `Bearer ${await signIn(url, 'bob')}`, 'content-type': form };
+  const body = new URLSearchParams({ message: 'How is my car doing?' }).toString();
+  await loadOn({ url: `${url}/carsv2`, connections: 10, duration: 1, headers: cars }); // warm-up
+  const carsRun = await loadOn({ url: `${url}/carsv2`, connections: CONNECTIONS, duration: DURATION_S, headers: cars });
+  const messages = await loadOn({ url: `${url}/messages`, method: 'POST', headers: writes, body, connections: CONNECTIONS, duration: DURATION_S });
+  return { cars: carsRun, messages };
+}
+
+interface Write {
+  text: string;
+  started: number;
+  ms: number;
+  status: number;
+}
+
+/** One client writing messages one after another over one kept-alive connection, until told to stop. */
+async function writer(url: string, token: string, name: string, until: () => boolean, out: Write[]): Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  for (let n = 0; !until(); n++) {
+    const text = `${name}-${n}`;
+    const body = new URLSearchParams({ message: text }).toString();
+    const started = performance.now();
+    const status = await new Promise<number>((resolve) => {
+      const req = request(`${url}/messages`, { method: 'POST', agent, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', () => resolve(0));
+      });
+      req.on('error', () => resolve(0));
+      req.end(body);
+    });
+    out.push({ text, started, ms: performance.now() - started, status });
+  }
+  agent.destroy();
+}
+
+const percentile = (values: number[], p: number) => {
+  if (!values.length) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+};
+
+interface KillFigures {
+  acknowledged: number;
+  lost: number;
+  failed: number;
+  answeredAfter: number;
+  p99During: number;
+  p99Before: number;
+  processesAfter: number;
+}
+
+/** Writers on four processes; one process is killed outright midway; every acknowledged write must be stored. */
+async function killOne(env: Record<string, string>, schemaUrl: string): Promise<KillFigures> {
+  const s = await startServer({ ...env, WORKERS: '4' });
+  try {
+    const tokens = await Promise.all(Array.from({ length: WRITERS }, () => signIn(s.url, 'bob')));
+    const runId = randomBytes(3).toString('hex');
+    const writes: Write[] = [];
+    let stop = false;
+    const clients = tokens.map((t, i) => writer(s.url, t, `kill${runId}-${i}`, () => stop, writes));
+    const phase = Math.max(2, Math.min(DURATION_S, 5)) * 1000;
+    await new Promise((r) => setTimeout(r, phase));
+    const victim = s.processes()[0];
+    const killedAt = performance.now();
+    process.kill(victim, 'SIGKILL');
+    await new Promise((r) => setTimeout(r, phase));
+    stop = true;
+    await Promise.all(clients);
+    const processesAfter = s.processes().length;
+
+    const acked = writes.filter((w) => w.status >= 200 && w.status < 300);
+    const db = postgresSql({ url: schemaUrl, max: 1 });
+    let stored: Set<string>;
+    try {
+      stored = new Set(await db.column<string>('SELECT message FROM messages WHERE message LIKE ?', [`kill${runId}-%`]));
+    } finally {
+      await db.close();
+    }
+    // The kill and the two seconds after it: answers that waited on the dead process, and those that went elsewhere.
+    const during = writes.filter((w) => w.started + w.ms >= killedAt && w.started <= killedAt + 2000);
+    const before = writes.filter((w) => w.started + w.ms < killedAt);
+    return {
+      acknowledged: acked.length,
+      lost: acked.filter((w) => !stored.has(w.text)).length,
+      failed: writes.length - acked.length,
+      answeredAfter: acked.filter((w) => w.started > killedAt).length,
+      p99During: percentile(during.filter((w) => w.status >= 200 && w.status < 300).map((w) => w.ms), 99),
+      p99Before: percentile(before.map((w) => w.ms), 99),
+      processesAfter,
+    };
+  } finally {
+    await s.stop();
+  }
+}
+
+/** The address with its connections working in `schema`. */
+function inSchema(url: string, schema: string): string {
+  const u = new URL(url);
+  u.searchParams.set('options', `-c search_path=${schema}`);
+  return u.toString();
+}
+
+const row = (label: string, f: Figures) =>
+  `${label.padEnd(26)} ${Math.round(f.cars.requests.average).toString().padStart(7)} req/s  p50 ${String(f.cars.latency.p50).padStart(3)}  p99 ${String(f.cars.latency.p99).padStart(3)} ms  non-2xx ${f.cars.non2xx}` +
+  `   | ${Math.round(f.messages.requests.average).toString().padStart(6)} req/s  p50 ${String(f.messages.latency.p50).padStart(3)}  p99 ${String(f.messages.latency.p99).padStart(3)} ms  non-2xx ${f.messages.non2xx}`;
+
+export async function postgresBench(databaseUrl: string): Promise<void> {
+  const schema = `bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: databaseUrl });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  const dataDir = mkdtempSync(join(tmpdir(), 'wrenlo-bench-pg-'));
+  const sqliteDir = mkdtempSync(join(tmpdir(), 'wrenlo-bench-sqlite-'));
+  const schemaUrl = inSchema(databaseUrl, schema);
+  const onPostgres = { DATABASE_URL: schemaUrl, DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist') };
+  const onSqlite = { DATABASE_URL: '', DATA_DIR: sqliteDir, DIST_DIR: join(sqliteDir, 'no-dist') };
+  const load = () => loadavg().map((l) => l.toFixed(2)).join(' ');
+  try {
+    console.log(`\nPostgreSQL beside SQLite: ${CONNECTIONS} connections, ${DURATION_S} s per route; load average ${load()}`);
+    console.log(`${''.padEnd(26)} GET /carsv2 (dave, 10 cars)                          | POST /messages (bob, text)`);
+    const figures: Record<string, Figures> = {};
+    const runs: [string, Record<string, string>][] = [
+      ['SQLite, 1 process', onSqlite],
+      ['PostgreSQL, 1 process', { ...onPostgres, WORKERS: '1' }],
+      ['PostgreSQL, 4 processes', { ...onPostgres, WORKERS: '4' }],
+    ];
+    await prepare(onSqlite);
+    await prepare(onPostgres);
+    for (const [label, env] of runs) {
+      const s = await startServer(env);
+      try {
+        figures[label] = await measure(s.url);
+      } finally {
+        await s.stop();
+      }
+      console.log(row(label, figures[label]));
+    }
+    const one = figures['PostgreSQL, 1 process'];
+    const four = figures['PostgreSQL, 4 processes'];
+    console.log(
+      `4 processes : 1 on PostgreSQL: /carsv2 ${(four.cars.requests.average / one.cars.requests.average).toFixed(2)}× (target ≥ 3×), POST /messages ${(four.messages.requests.average / one.messages.requests.average).toFixed(2)}×; ` +
+        `/carsv2 p99 with 4 processes ${four.cars.latency.p99} ms (target ≤ 20 ms)`,
+    );
+
+    const k = await killOne(onPostgres, schemaUrl);
+    console.log(
+      `kill -9 of one of 4 processes under ${WRITERS} writing clients: ${k.acknowledged} writes acknowledged, ${k.lost} of them lost (target 0), ${k.failed} refused or cut off; ` +
+        `${k.answeredAfter} acknowledged after the kill; p99 ${k.p99Before.toFixed(1)} ms before, ${k.p99During.toFixed(1)} ms in the 2 s from the kill (target ≤ 100 ms); ${k.processesAfter} processes serving at the end`,
+    );
+    console.log(`load average at the end ${load()}`);
+  } finally {
+    await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch(() => {});
+    await admin.end();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(sqliteDir, { recursive: true, force: true });
+  }
+}
