@@ -4,10 +4,29 @@ import { join } from 'node:path';
 import { postgresSql } from '../src/db/postgres';
 import type { Sql } from '../src/db/sql';
 import { moveDataFolder, MoveRefused } from '../src/tools/move';
-import { client, freshServer, login, removeDir, tempDir } from './helpers';
+import type { FastifyInstance } from 'fastify';
+import { DEMO_PASSWORD_DEFAULT, DEMO_USERS, GARAGE_CODES } from '../src/seed/demo';
+import { client, freshServer, login, removeDir, tempDir, type Who } from './helpers';
 import { dropSchema, newSchemaName, TEST_DATABASE_URL } from './postgres';
 
 const url = TEST_DATABASE_URL!;
+
+/**
+ * What the app sees of a demo user: the sign-in answer (its new token aside),
+ * and the car list and threads fetched with the token the user already holds.
+ */
+async function answersOf(app: FastifyInstance, who: Who, heldToken?: string) {
+  // Raw: a user whose garage has left the network is answered 410, with the account.
+  const signIn = await client(app).post('/users/login', { email: DEMO_USERS[who].email, password: DEMO_PASSWORD_DEFAULT });
+  const { token, ...user } = signIn.json().user as { token: string };
+  const api = client(app, heldToken ?? token);
+  const cars = await api.get('/carsv2');
+  const threads = await api.get('/bdmessages');
+  return {
+    token: heldToken ?? token,
+    seen: { signIn: [signIn.statusCode, user], cars: [cars.statusCode, cars.json()], threads: [threads.statusCode, threads.json()] },
+  };
+}
 
 /** Rows as comparable values: integers as numbers on both sides, sorted by their text. */
 const normalised = (rows: Record<string, unknown>[]) =>
@@ -19,6 +38,7 @@ describe.skipIf(!TEST_DATABASE_URL)('moving a SQLite data folder into PostgreSQL
   let source: Database.Database;
   let target: Sql;
   let tables: { name: string; rows: number }[];
+  const onSqlite = new Map<Who, Awaited<ReturnType<typeof answersOf>>>();
 
   beforeAll(async () => {
     // A demo folder that has been used: replies in a thread, a phone, a reminder sent.
@@ -32,6 +52,7 @@ describe.skipIf(!TEST_DATABASE_URL)('moving a SQLite data folder into PostgreSQL
     await db.run("INSERT INTO reminders (car_id, user_id, garage_id, reg, kind, due_day, stage, status, created_at) VALUES (?, ?, ?, 'AB12CDE', 'mot', '2027-01-01', 'month', 'sent', '2026-12-01T09:00:00.000Z')", [car.id, car.user_id, bob.garage._id]);
     // Deleted rows leave ids behind that must never be handed out again.
     await db.run('DELETE FROM messages WHERE seq = (SELECT max(seq) FROM messages)');
+    for (const who of Object.keys(DEMO_USERS) as Who[]) onSqlite.set(who, await answersOf(s.app, who));
     await s.close();
 
     tables = await moveDataFolder({ from: dataDir, to: { url, schema }, batchRows: 7 });
@@ -85,6 +106,19 @@ describe.skipIf(!TEST_DATABASE_URL)('moving a SQLite data folder into PostgreSQL
     await expect(moveDataFolder({ from: dataDir, to: { url, schema } })).rejects.toThrow(MoveRefused);
     await expect(moveDataFolder({ from: dataDir, to: { url, schema } })).rejects.toThrow(/already holds \d+ app accounts/);
     expect(await target.value<number>('SELECT count(*) FROM messages')).toBe(before);
+  });
+
+  // Last: signing in writes to the database.
+  test('a server on the moved database answers every demo user as the SQLite server did, tokens still valid', async () => {
+    const moved = await freshServer({ dataDir, databaseUrl: url, databaseSchema: schema });
+    try {
+      for (const [who, was] of onSqlite) {
+        expect(was.seen.signIn[0], who).toBe(DEMO_USERS[who].garageCode === GARAGE_CODES.leftNetwork ? 410 : 200);
+        expect((await answersOf(moved.app, who, was.token)).seen, who).toEqual(was.seen);
+      }
+    } finally {
+      await moved.close();
+    }
   });
 });
 
