@@ -151,6 +151,8 @@ interface KillFigures {
   acknowledged: number;
   lost: number;
   failed: number;
+  /** Statuses of the writes not acknowledged (0: the connection was cut). */
+  failures: Record<number, number>;
   answeredAfter: number;
   p99During: number;
   p99Before: number;
@@ -191,6 +193,7 @@ async function killOne(env: Record<string, string>, schemaUrl: string): Promise<
       acknowledged: acked.length,
       lost: acked.filter((w) => !stored.has(w.text)).length,
       failed: writes.length - acked.length,
+      failures: writes.filter((w) => !acked.includes(w)).reduce<Record<number, number>>((n, w) => ({ ...n, [w.status]: (n[w.status] ?? 0) + 1 }), {}),
       answeredAfter: acked.filter((w) => w.started > killedAt).length,
       p99During: percentile(during.filter((w) => w.status >= 200 && w.status < 300).map((w) => w.ms), 99),
       p99Before: percentile(before.map((w) => w.ms), 99),
@@ -252,7 +255,7 @@ export async function postgresBench(databaseUrl: string): Promise<void> {
 
     const k = await killOne(onPostgres, schemaUrl);
     console.log(
-      `kill -9 of one of 4 processes under ${WRITERS} writing clients: ${k.acknowledged} writes acknowledged, ${k.lost} of them lost (target 0), ${k.failed} refused or cut off; ` +
+      `kill -9 of one of 4 processes under ${WRITERS} writing clients: ${k.acknowledged} writes acknowledged, ${k.lost} of them lost (target 0), ${k.failed} not acknowledged (${Object.entries(k.failures).map(([status, n]) => `${n}× ${status === '0' ? 'connection cut' : status}`).join(', ') || 'none'}); ` +
         `${k.answeredAfter} acknowledged after the kill; p99 ${k.p99Before.toFixed(1)} ms before, ${k.p99During.toFixed(1)} ms in the 2 s from the kill (target ≤ 100 ms); ${k.processesAfter} processes serving at the end`,
     );
     console.log(`load average at the end ${load()}`);
