@@ -193,7 +193,7 @@ async function killOne(env: Record<string, string>, schemaUrl: string): Promise<
       acknowledged: acked.length,
       lost: acked.filter((w) => !stored.has(w.text)).length,
       failed: writes.length - acked.length,
-      failures: writes.filter((w) => !acked.includes(w)).reduce<Record<number, number>>((n, w) => ({ ...n, [w.status]: (n[w.status] ?? 0) + 1 }), {}),
+      failures: writes.filter((w) => !(w.status >= 200 && w.status < 300)).reduce<Record<number, number>>((n, w) => ({ ...n, [w.status]: (n[w.status] ?? 0) + 1 }), {}),
       answeredAfter: acked.filter((w) => w.started > killedAt).length,
       p99During: percentile(during.filter((w) => w.status >= 200 && w.status < 300).map((w) => w.ms), 99),
       p99Before: percentile(before.map((w) => w.ms), 99),
