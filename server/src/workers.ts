@@ -19,10 +19,11 @@ export interface WorkerPool {
 export function startWorkers(count: number, log: (line: string) => void): WorkerPool {
   let stopping = false;
   const serving = new Set<Worker>();
+  const alive = new Set<Worker>();
   let resolveListening!: (a: { address: string; port: number }) => void;
   const listening = new Promise<{ address: string; port: number }>((r) => (resolveListening = r));
 
-  const fork = () => cluster.fork();
+  const fork = () => alive.add(cluster.fork());
 
   cluster.on('listening', (worker, address) => {
     serving.add(worker);
@@ -31,8 +32,9 @@ export function startWorkers(count: number, log: (line: string) => void): Worker
 
   cluster.on('exit', (worker, code, signal) => {
     const served = serving.delete(worker);
+    alive.delete(worker);
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0);
+      if (alive.size === 0) process.exit(process.exitCode ?? 0);
       return;
     }
     const how = signal ? `signal ${signal}` : `code ${code}`;
@@ -49,11 +51,10 @@ export function startWorkers(count: number, log: (line: string) => void): Worker
     if (stopping) return;
     stopping = true;
     process.exitCode = exitCode;
-    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
-    if (workers.length === 0) process.exit(exitCode);
-    for (const w of workers) w.process.kill('SIGTERM');
+    if (alive.size === 0) process.exit(exitCode);
+    for (const w of alive) w.process.kill('SIGTERM');
     setTimeout(() => {
-      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL');
+      for (const w of alive) w.process.kill('SIGKILL');
       process.exit(exitCode);
     }, STOP_GRACE_MS).unref();
   }
