@@ -29,6 +29,8 @@ export class StreamRelay {
   ) {}
 
   async start(): Promise<void> {
+    // A SQLite file is one process's: rows there are an earlier run's, and its streams are gone.
+    if (this.sql.dialect === 'sqlite') await this.sql.run('DELETE FROM push_streams');
     this.unlisten = await this.sql.listen(CHANNEL, (payload) => {
       let m: { from?: unknown; token?: unknown; event?: unknown };
       try {
