@@ -42,9 +42,9 @@ export class StreamRelay {
     });
   }
 
-  /** This process now holds a stream for `token`. */
-  opened(token: string): void {
-    this.write('INSERT INTO push_streams (token, process_id, seen_at) VALUES (?, ?, ?) ON CONFLICT (token, process_id) DO UPDATE SET seen_at = excluded.seen_at', [
+  /** This process now holds a stream for `token`; resolves once that is recorded (or could not be). */
+  opened(token: string): Promise<void> {
+    return this.write('INSERT INTO push_streams (token, process_id, seen_at) VALUES (?, ?, ?) ON CONFLICT (token, process_id) DO UPDATE SET seen_at = excluded.seen_at', [
       token,
       this.processId,
       this.clock(),
@@ -84,11 +84,12 @@ export class StreamRelay {
     await this.sql.run('DELETE FROM push_streams WHERE process_id = ?', [this.processId]).catch(this.onError);
   }
 
-  private write(text: string, params: (string | number)[]): void {
-    if (this.stopped) return;
+  private write(text: string, params: (string | number)[]): Promise<void> {
+    if (this.stopped) return this.writes;
     this.writes = this.writes.then(() => this.sql.run(text, params)).then(
       () => {},
       (e: unknown) => this.onError(e),
     );
+    return this.writes;
   }
 }

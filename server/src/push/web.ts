@@ -55,10 +55,7 @@ export class WebPushChannel implements PushSender {
   /** Keep `res` (headers already written) open for `token` until its client goes. */
   attach(token: string, res: ServerResponse): void {
     let set = this.streams.get(token);
-    if (!set) {
-      this.streams.set(token, (set = new Set()));
-      this.relay.opened(token);
-    }
+    if (!set) this.streams.set(token, (set = new Set()));
     set.add(res);
     res.once('close', () => {
       set.delete(res);
@@ -67,7 +64,10 @@ export class WebPushChannel implements PushSender {
         this.relay.closed(token);
       }
     });
-    res.write('event: ready\ndata: {}\n\n');
+    // Ready once every process can know of the stream, so a notification sent after it arrives.
+    void this.relay.opened(token).then(() => {
+      if (!res.writableEnded) res.write('event: ready\ndata: {}\n\n');
+    });
   }
 
   async send(token: string, message: PushMessage, recipientId: string): Promise<SendOutcome> {
