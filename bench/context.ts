@@ -62,6 +62,86 @@ export function nextMark(page: Page, name: string, count: number): Promise<void>
   })`);
 }
 
+/** Resolves once the page has at least one mark of each of `names`; waits on an observer, so no polling script runs meanwhile. */
+export function marksMade(page: Page, names: string[]): Promise<void> {
+  return page.evaluate(`new Promise((resolve) => {
+    const names = ${JSON.stringify(names)};
+    const done = () => names.every((n) => performance.getEntriesByName(n).length > 0);
+    if (done()) return resolve();
+    const observer = new PerformanceObserver(() => {
+      if (done()) {
+        observer.disconnect();
+        resolve();
+      }
+    });
+    observer.observe({ entryTypes: ['mark'] });
+  })`);
+}
+
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { type?: string } };
+}
+
+/** The timeline's script events (with the style and layout they force, as the page's script time counts them). */
+export const SCRIPT = new Set(['FunctionCall', 'EvaluateScript', 'TimerFire', 'EventDispatch', 'FireAnimationFrame', 'RunMicrotasks', 'v8.run']);
+/** The timeline's script, style, layout and paint events. */
+export const WORK = new Set([...SCRIPT, 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'ParseHTML', 'HitTest']);
+
+/** The renderer main thread of the page whose trace holds `anchor`. */
+function mainThreadOf(events: TraceEvent[], anchor: TraceEvent): TraceEvent | undefined {
+  return events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === anchor.pid);
+}
+
+/**
+ * Main-thread time in events of `kinds` (by default script, style, layout and
+ * paint) between the moments `from` and `to` (trace microseconds), in ms.
+ * Events nest (a timer runs a function that forces a layout): each moment is
+ * counted once.
+ */
+export function workBetween(events: TraceEvent[], anchor: TraceEvent, from: number, to = Infinity, kinds = WORK): number {
+  const main = mainThreadOf(events, anchor);
+  if (!main) return NaN;
+  const spans = events
+    .filter((e) => kinds.has(e.name) && e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && !!e.dur && e.ts + e.dur! > from && e.ts < to)
+    .map((e) => [Math.max(e.ts, from), Math.min(e.ts + e.dur!, to)] as const)
+    .sort((a, b) => a[0] - b[0]);
+  let us = 0;
+  let reach = -Infinity;
+  for (const [start, end] of spans) {
+    if (end <= reach) continue;
+    us += end - Math.max(start, reach);
+    reach = end;
+  }
+  return us / 1000;
+}
+
+export const TRACE_CATEGORIES = ['devtools.timeline', 'v8.execute', 'blink.user_timing'];
+
+/**
+ * Click `selector` under a trace and wait for a new mark `name`: the page's
+ * script time from the click's dispatch until that mark, in ms. Only the
+ * page's own script in that span counts: neither the harness's round trips
+ * nor what the page does after the mark.
+ */
+export async function tracedClick(browser: Browser, page: Page, selector: string, name: string): Promise<number> {
+  const before = await marks(page, name);
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await page.evaluate((s) => document.querySelector(s)!.dispatchEvent(new MouseEvent('click', { bubbles: true })), selector);
+  await nextMark(page, name, before);
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+  const made = traceEvents.filter((e) => e.name === name && e.ph !== 'M').sort((a, b) => a.ts - b.ts);
+  const end = made[made.length - 1];
+  const click = traceEvents.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click' && e.pid === end?.pid);
+  if (!end || !click) throw new Error(`no click or no mark ${name} in the trace`);
+  return workBetween(traceEvents, end, click.ts, end.ts, SCRIPT);
+}
+
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);

@@ -1,25 +1,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { median, type BenchContext } from './context';
+import { marksMade, median, workBetween, TRACE_CATEGORIES, type BenchContext, type TraceEvent } from './context';
 import { removeDataDir } from '../e2e/harness';
 
 export const title = 'Garage finder: the list and its map after the postcode answer (second edition, 4x CPU slowdown)';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
-/** The timeline's script, style, layout and paint events. */
-const WORK = new Set([
-  'FunctionCall', 'EvaluateScript', 'TimerFire', 'EventDispatch', 'FireAnimationFrame', 'RunMicrotasks', 'v8.run',
-  'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'ParseHTML', 'HitTest',
-]);
 
 /**
  * Main-thread work from the postcode answer until the list and its fitted map
@@ -28,22 +12,7 @@ const WORK = new Set([
  */
 function workAfterAnswer(events: TraceEvent[]): number | null {
   const answer = events.find((e) => e.name === 'postcode:answer');
-  if (!answer) return null;
-  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === answer.pid);
-  if (!main) return null;
-  // Script and layout events nest (a timer runs a function that forces a layout): count each moment once.
-  const spans = events
-    .filter((e) => WORK.has(e.name) && e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && !!e.dur && e.ts + e.dur! > answer.ts)
-    .map((e) => [Math.max(e.ts, answer.ts), e.ts + e.dur!] as const)
-    .sort((a, b) => a[0] - b[0]);
-  let us = 0;
-  let reach = -Infinity;
-  for (const [start, end] of spans) {
-    if (end <= reach) continue;
-    us += end - Math.max(start, reach);
-    reach = end;
-  }
-  return us / 1000;
+  return answer ? workBetween(events, answer, answer.ts) : null;
 }
 
 export async function run(ctx: BenchContext): Promise<void> {
@@ -57,13 +26,12 @@ export async function run(ctx: BenchContext): Promise<void> {
       await page.goto(`${system.url}/second/`);
       await page.waitForFunction(() => performance.getEntriesByName('view:postCodeView').length > 0, undefined, { timeout: 30_000 });
       await page.fill('#postCode', 'OX4 2PG');
-      await ctx.browser.startTracing(page, { categories: ['devtools.timeline', 'v8.execute', 'blink.user_timing'] });
+      await ctx.browser.startTracing(page, { categories: TRACE_CATEGORIES });
       await page.locator('#postCodeSubmitButton').tap();
-      await page.waitForFunction(
-        () => performance.getEntriesByName('view:chooseGarageView').length > 0 && document.querySelectorAll('#chooseGarageMap .mapMarkerImage').length > 1,
-        undefined,
-        { timeout: 30_000 },
-      );
+      // Waiting on the app's marks, not by polling: a polling check would run on every frame and be counted as the app's work.
+      await marksMade(page, ['view:chooseGarageView', 'garageMap:drawn']);
+      const pins = await page.evaluate(() => document.querySelectorAll('#chooseGarageMap .mapMarkerImage').length);
+      if (pins < 2) throw new Error(`the map showed ${pins} pins`);
       // The map is fitted on the turn after the screen is in; wait for the frame that shows it.
       await page.evaluate(() => new Promise<void>((r) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => r())), 0)));
       const trace = JSON.parse((await ctx.browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };

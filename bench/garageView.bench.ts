@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { storeSignedIn, fulfilFromBuild, marks, median, nextMark, scriptSeconds, type BenchContext } from './context';
+import { storeSignedIn, fulfilFromBuild, marks, median, nextMark, scriptSeconds, tracedClick, type BenchContext } from './context';
 import { BASE_URL } from '../e2e/harness';
 import { FOCUS_DETAILS } from '../src/testing/cars';
 
@@ -54,19 +54,20 @@ async function serveApp(page: Page, dist: string, cars: object[]): Promise<void>
 
 
 
-/** Rebuild through the app's own control: the end-of-registration button rebuilds the garage screen from the stored cars. */
+/** The end-of-registration button, added once: its tap rebuilds the garage screen from the stored cars. */
+async function addRebuildButton(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    if (document.getElementById('benchRebuild')) return;
+    const b = document.createElement('div');
+    b.id = 'benchRebuild';
+    b.className = 'registerCompleteButton';
+    document.body.append(b);
+  });
+}
+
 async function rebuild(page: Page): Promise<void> {
   const before = await marks(page, 'garageView:built');
-  await page.evaluate(() => {
-    let b = document.getElementById('benchRebuild');
-    if (!b) {
-      b = document.createElement('div');
-      b.id = 'benchRebuild';
-      b.className = 'registerCompleteButton';
-      document.body.append(b);
-    }
-    b.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-  });
+  await page.evaluate(() => document.getElementById('benchRebuild')!.dispatchEvent(new MouseEvent('click', { bubbles: true })));
   await nextMark(page, 'garageView:built', before);
 }
 
@@ -107,14 +108,13 @@ export async function run(ctx: BenchContext): Promise<void> {
     await page.waitForFunction(() => document.getElementById('loadingContainer')?.style.display === 'none');
     await page.waitForTimeout(500);
 
+    await addRebuildButton(page);
+    builds.push(await tracedClick(ctx.browser, page, '#benchRebuild', 'garageView:built'));
+    await page.waitForTimeout(600);
+
     let t0 = await scriptSeconds(cdp);
     await idleStep(page);
     overheads.push((await scriptSeconds(cdp)) - t0);
-
-    t0 = await scriptSeconds(cdp);
-    await rebuild(page);
-    builds.push((await scriptSeconds(cdp)) - t0);
-    await page.waitForTimeout(600);
 
     t0 = await scriptSeconds(cdp);
     await openFirstCar(page);
@@ -150,10 +150,10 @@ export async function run(ctx: BenchContext): Promise<void> {
     await close();
   }
   const overhead = median(overheads);
-  ctx.report(`buildGarageView, ${CARS} cars, script time, median of 5`, (median(builds) - overhead) * 1000, 'ms', '<= 8 ms');
+  ctx.report(`garage screen build, ${CARS} cars: script time from the tap to the list filled, median of 5`, median(builds), 'ms', '<= 8 ms');
   ctx.report('opening the car screen, script time, median of 5', (median(opens) - overhead) * 1000, 'ms', '<= 16 ms');
-  ctx.report('(harness round trips, taken off both figures above)', overhead * 1000, 'ms');
-  console.log(`  raw script time per run, ms: build ${builds.map((b) => (b * 1000).toFixed(1)).join(' ')}; car screen ${opens.map((b) => (b * 1000).toFixed(1)).join(' ')}`);
+  ctx.report('(harness round trips, taken off the car screen figure)', overhead * 1000, 'ms');
+  console.log(`  per run, ms: build ${builds.map((b) => b.toFixed(1)).join(' ')}; car screen (raw script time) ${opens.map((b) => (b * 1000).toFixed(1)).join(' ')}`);
   ctx.report('JS heap growth over 10 rebuilds with the car screen opened, median', median(growth), 'MiB', '<= 1 MiB');
   console.log(`  after 11 rebuilds and car openings: ${leftovers}`);
 }

@@ -1,8 +1,8 @@
 import { existsSync, mkdtempSync, openSync, closeSync, ftruncateSync, writeSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
-import { fulfilFromBuild, marks, median, nextMark, scriptSeconds, type BenchContext } from './context';
+import type { Page } from 'playwright-core';
+import { fulfilFromBuild, median, tracedClick, type BenchContext } from './context';
 import { BASE_URL } from '../e2e/harness';
 import { DEMO_PASSWORD_DEFAULT, DEMO_USERS } from '../server/src/seed/demo';
 
@@ -59,50 +59,28 @@ async function serveApp(page: Page, dist: string): Promise<void> {
 
 
 
-/** Script time of one step that ends with mark `name`. */
-const handlerMs: Record<string, number[]> = {};
-
-async function timed(page: Page, cdp: CDPSession, name: string, act: string): Promise<number> {
-  const before = await marks(page, name);
-  const t0 = await scriptSeconds(cdp);
-  // The tap's own handler, timed in the page: the share of the step that no other task can blur.
-  (handlerMs[name] ??= []).push(await page.evaluate(`(() => { const t = performance.now(); ${act}; return performance.now() - t; })()`));
-  await nextMark(page, name, before);
-  return (await scriptSeconds(cdp)) - t0;
-}
-
 const CLICK = (selector: string) => `document.querySelector(${JSON.stringify(selector)}).dispatchEvent(new MouseEvent('click', { bubbles: true }))`;
 
 async function buildTimes(ctx: BenchContext, dist: string): Promise<void> {
   const lists: number[] = [];
   const threads: number[] = [];
-  const overheads: number[] = [];
   for (let i = 0; i < 5; i++) {
-    const { page, cdp, close } = await ctx.slowPage(4);
+    const { page, close } = await ctx.slowPage(4);
     await serveApp(page, dist);
-    await cdp.send('Performance.enable');
     await page.goto(`${ORIGIN}/`);
     await page.waitForFunction(() => document.getElementById('loadingContainer')?.style.display === 'none' && !!localStorage.getItem('messages'), undefined, { timeout: 60_000 });
     await page.waitForTimeout(1000);
-    // The harness's own round trips, acting on nothing, taken off each figure.
-    const t0 = await scriptSeconds(cdp);
-    await page.evaluate('document.body.dispatchEvent(new MouseEvent("click", { bubbles: true }))');
-    await marks(page, 'messagesView:built');
-    overheads.push((await scriptSeconds(cdp)) - t0);
-    lists.push(await timed(page, cdp, 'messagesView:built', CLICK('.menuEntry.messagesIcon')));
+    lists.push(await tracedClick(ctx.browser, page, '.menuEntry.messagesIcon', 'messagesView:built'));
     await page.waitForTimeout(600);
-    threads.push(await timed(page, cdp, 'messageView:built', CLICK('#messagesList .messageRow')));
+    threads.push(await tracedClick(ctx.browser, page, '#messagesList .messageRow', 'messageView:built'));
     const shown = await page.evaluate(() => document.querySelectorAll('#bubbles .bubble').length);
     if (shown !== 50) throw new Error(`the long thread showed ${shown} bubbles`);
     await close();
   }
-  const overhead = median(overheads);
-  const ms = (v: number[]) => v.map((x) => ((x - overhead) * 1000).toFixed(1)).join(', ');
+  const ms = (v: number[]) => v.map((x) => x.toFixed(1)).join(', ');
   console.log(`  samples: thread ${ms(threads)}; list ${ms(lists)} ms`);
-  const hm = (n: string) => (handlerMs[n] ?? []).map((x) => x.toFixed(1)).join(', ');
-  console.log(`  the tap's handler alone (wall time in the page): thread ${hm('messageView:built')}; list ${hm('messagesView:built')} ms`);
-  ctx.report(`thread of ${LONG_THREAD} messages (50 shown): script time`, Math.max(0, median(threads) - overhead) * 1000, 'ms', '≤ 30 ms');
-  ctx.report(`list of ${THREADS} threads (fetch answered, rows and badges): script time`, Math.max(0, median(lists) - overhead) * 1000, 'ms', '≤ 10 ms');
+  ctx.report(`thread of ${LONG_THREAD} messages (50 shown): script time, tap to built`, median(threads), 'ms', '≤ 30 ms');
+  ctx.report(`list of ${THREADS} threads (fetch answered, rows and badges): the same`, median(lists), 'ms', '≤ 10 ms');
 }
 
 /** A 256 MiB recording: an MP3 tag, then zeros; sparse on disk, so it is made at once. */

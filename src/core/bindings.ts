@@ -1,5 +1,5 @@
 import type { Binding } from './shell/bindings';
-import { $$, show, hide } from './shell/dom';
+import { $$, afterNextFrame, show, hide } from './shell/dom';
 import { showView } from './shell/view';
 import { removeKeys } from './shell/records';
 import { hooks } from './shell/hooks';
@@ -55,7 +55,7 @@ export const coreBindings: Binding[] = [
     action: () => {
       buildGarageView();
       showView('garageView');
-      buildMessagesView();
+      afterNextFrame(() => buildMessagesView());
     },
   },
   { control: '.settingsButton, #settingsButton', event: 'tap', action: () => hooks().platformSettingsView() },

@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import { apiRequest, segment, showConnectionError } from '../api/request';
-import { el, hide, show } from '../shell/dom';
+import { afterNextFrame, el, hide, show } from '../shell/dom';
 import { readRecord } from '../shell/records';
 import { hasPermission } from '../garage/features';
 import { isShownAsMedia, storedThreads, type MessageRecord } from './records';
@@ -145,12 +145,13 @@ function decideFooter(messageID: string): void {
 }
 
 /**
- * Report the opening and build the thread screen for `messageID` from the
- * stored messages record; `cb` runs at the end of the build without waiting
- * for the server. The caller shows the screen.
+ * Build the thread screen for `messageID` from the stored messages record and
+ * report the opening; `cb` runs at the end of the build without waiting for
+ * the server. The caller shows the screen.
  */
 export function buildMessageView(cb: (() => void) | undefined, messageID: string): void {
-  reportOpening(messageID);
+  // The report waits for the thread's first frame: its answer changes nothing on screen.
+  afterNextFrame(() => reportOpening(messageID));
   const title = el('sender');
   title.textContent = '';
   const list = el('bubbles');

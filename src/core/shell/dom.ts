@@ -33,6 +33,25 @@ export function isShown(e: HTMLElement): boolean {
   return e.style.display !== 'none' && e.style.display !== '';
 }
 
+/** The wait after which work held for the next frame runs anyway: a hidden page draws no frames. */
+export const NEXT_FRAME_FALLBACK_MS = 100;
+
+/**
+ * Run `work` once the next frame has been drawn: for what that frame does not
+ * need (requests whose answers fill in later), so a tap's screen comes first.
+ */
+export function afterNextFrame(work: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(fallback);
+    work();
+  };
+  const fallback = setTimeout(run, NEXT_FRAME_FALLBACK_MS);
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 /** Put text on screen as text, never as markup. */
 export function setText(e: HTMLElement | null, text: unknown): void {
   if (e) e.textContent = text === undefined || text === null ? '' : String(text);

@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { byId, el, hide, show } from '../shell/dom';
+import { afterNextFrame, byId, el, hide, show } from '../shell/dom';
 import { apiRequest } from '../api/request';
 import { buildAdvertsView } from '../content/adverts';
 import { buildVariablesView } from '../content/variables';
@@ -177,9 +177,13 @@ export async function buildGarageView(): Promise<void> {
   clear.className = 'clear';
   fragment.append(clear);
   list.replaceChildren(fragment);
+  // Adverts and app variables fill in when their answers come: their requests wait for the list's first frame.
   if (stored) {
-    buildAdvertsView();
-    buildVariablesView();
+    afterNextFrame(() => {
+      if (serial !== buildSerial) return;
+      buildAdvertsView();
+      buildVariablesView();
+    });
   }
   const hint = byId('firstCar');
   if (cars.length === 0) show(hint);

@@ -114,19 +114,30 @@ describe('garage screen', () => {
     expect(later.pushDevice).toHaveBeenCalledTimes(1);
   });
 
-  test('an empty list: no tiles, the hint, adverts and app variables still requested, push set-up 100 ms later', async () => {
+  test('an empty list: no tiles, the hint, adverts and app variables still requested after the first frame, push set-up 100 ms later', async () => {
     const { advance } = await boot({ cars: [] });
     vi.clearAllMocks();
     await buildGarageView();
-    expect(later.adverts).toHaveBeenCalledTimes(1);
-    expect(later.variables).toHaveBeenCalledTimes(1);
+    expect(later.adverts).not.toHaveBeenCalled();
     expect(shown('firstCar')).toBe(true);
     await advance(99);
     expect(later.pushDevice).not.toHaveBeenCalled();
     await advance(1);
+    expect(later.adverts).toHaveBeenCalledTimes(1);
+    expect(later.variables).toHaveBeenCalledTimes(1);
     expect(later.pushDevice).toHaveBeenCalledTimes(1);
     expect(later.initPush).toHaveBeenCalledTimes(1);
     expect(later.pushDevice.mock.invocationCallOrder[0]).toBeLessThan(later.initPush.mock.invocationCallOrder[0]);
+  });
+
+  test('a build overtaken before its first frame requests no adverts or app variables of its own', async () => {
+    const { advance } = await boot({ cars: [makeCar()] });
+    vi.clearAllMocks();
+    await buildGarageView();
+    await buildGarageView();
+    await advance(200);
+    expect(later.adverts).toHaveBeenCalledTimes(1);
+    expect(later.variables).toHaveBeenCalledTimes(1);
   });
 
   test('tiles come two to a row in list order, with picture, model, registration as plain text and the worst-date dot', async () => {
