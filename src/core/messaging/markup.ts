@@ -18,9 +18,19 @@ export function markupHTML(markup: string): string {
   return sanitize(markup);
 }
 
-/** Put a message's markup in `el` as safe markup. */
+/** Put a message's markup in `el` as safe markup; plain text with line breaks goes in as nodes, with no parse. */
 export function putMarkup(el: HTMLElement, markup: string): void {
-  el.innerHTML = markupHTML(markup);
+  if (!ONLY_TEXT_AND_BREAKS.test(markup)) {
+    el.innerHTML = sanitize(markup);
+    return;
+  }
+  const parts = markup.split(BREAK);
+  const nodes: Node[] = [];
+  parts.forEach((part, i) => {
+    if (i > 0) nodes.push(document.createElement('br'));
+    if (part) nodes.push(document.createTextNode(part));
+  });
+  el.replaceChildren(...nodes);
 }
 
 /** Plain text typed by the user as message markup: its own characters kept, line feeds as "<br />". */

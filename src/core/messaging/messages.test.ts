@@ -76,6 +76,7 @@ describe('the list and its badges', () => {
     ['an image still pending shows its own text', { format: 'image', pending: true, message: 'Uploading…' }, 'Uploading…'],
     ['an image no longer pending shows the media notice', { format: 'image', pending: false, message: 'https://m.test/1.jpg' }, MEDIA_NOTICE],
     ['a text keeps its line break and loses its markup', { message: 'Hello<br />there <img src=x onerror="alert(1)">' }, 'Hello\nthere '],
+    ['plain text keeps every line break and its own characters', { message: 'Ready at 5<br/>Total > £100<BR>Thanks' }, 'Ready at 5\nTotal &gt; £100\nThanks'],
   ])('%s', async (_name, recent, text) => {
     const thread = makeThread({ recent: makeMessage(recent) });
     await bootWithMessages({ threads: [thread] });

@@ -36,6 +36,30 @@ export function afterFirstScreen(): Promise<void> {
   return firstScreen;
 }
 
+/** Who waits for a screen to have fully come in, by screen. */
+const waitingForScreen = new Map<string, (() => void)[]>();
+
+function isIn(viewId: string): boolean {
+  const view = byId(viewId);
+  return state.currentView === viewId && !!view && view.style.opacity === '1' && view.style.transition === '';
+}
+
+/** Resolves once `viewId` has fully come in (at once when it is in already); never, if it does not come in. */
+export function whenShown(viewId: string): Promise<void> {
+  if (isIn(viewId)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const waiting = waitingForScreen.get(viewId) ?? [];
+    waiting.push(resolve);
+    waitingForScreen.set(viewId, waiting);
+  });
+}
+
+function screenIsIn(viewId: string): void {
+  const waiting = waitingForScreen.get(viewId);
+  waitingForScreen.delete(viewId);
+  for (const resolve of waiting ?? []) resolve();
+}
+
 /**
  * Fade from the current screen to `viewId`; `cb` runs once the new screen is
  * fully shown. `currentView` changes only when the old screen has faded out.
@@ -63,6 +87,7 @@ export function showView(viewId: string, cb?: () => void): void {
     performance.mark(`view:${viewId}`);
     firstShown();
     cb?.();
+    screenIsIn(viewId);
   };
   if (current) {
     void fadeOut(current).then(() => {

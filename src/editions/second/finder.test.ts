@@ -3,6 +3,7 @@ import { currentView, isOverlayShown, modal, setField, touch, type TestPlatform 
 import { makeGarage } from '../../testing/garages';
 import { state } from '../../core/shell/state';
 import { hooks } from '../../core/shell/hooks';
+import { showView } from '../../core/shell/view';
 import type { FakeMap } from '../../platform/testing/maps';
 import { bootSecond, CORVANI_USER, loggedInRoutes, loggedInSecondStore } from './testing';
 
@@ -131,10 +132,25 @@ describe('the garage list and its map', () => {
     expect(map.fitted.at(-1)).toEqual([{ lat: 51.7352, lng: -1.2141 }]);
   });
 
+  test('the map is made only once the list has come in, never during its fade', async () => {
+    const { tp, advance } = await onPostcodeScreen(answerWith(ANSWER));
+    setField('postCode', 'OX4 2PG');
+    touch('#postCodeSubmitButton');
+    await advance(700);
+    expect(rows()).toHaveLength(3);
+    expect(tp.maps.created).toHaveLength(0);
+    await advance(800);
+    expect(tp.maps.created).toHaveLength(1);
+    expect(lastMap(tp).fitted).toHaveLength(1);
+  });
+
   test('a map still being made when a newer answer is built is thrown away', async () => {
     const { tp, advance } = await onPostcodeScreen();
+    showView('chooseGarageView');
+    await advance(1000);
     const build = hooks().buildGarageSelectView!;
     build(ANSWER);
+    await Promise.resolve(); // the list is in: the first map is being made
     build({ garages: [garage(4)], search: ANSWER.search });
     await advance(100);
     const [stale, current] = tp.maps.created;

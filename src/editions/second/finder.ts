@@ -6,7 +6,7 @@ import { hideLoadingScreen, showLoadingScreen } from '../../core/shell/loading';
 import { showModal } from '../../core/shell/modal';
 import { readRecord, readText, writeRecord } from '../../core/shell/records';
 import { state } from '../../core/shell/state';
-import { showView } from '../../core/shell/view';
+import { showView, whenShown } from '../../core/shell/view';
 import { applyPermissions } from '../../core/garage/features';
 import { applyGarageData } from '../../core/garage/branding';
 import { downloadGarageLogo } from '../../core/garage/logo';
@@ -110,18 +110,20 @@ function dropSelectorMap(): void {
   state.selectorMap = false;
 }
 
-/** The list is the current screen and its fade has finished (showView's fit has had its turn). */
-function listIsIn(): boolean {
-  const view = byId('chooseGarageView');
-  return state.currentView === 'chooseGarageView' && !!view && view.style.opacity === '1' && view.style.transition === '';
-}
-
+/**
+ * The map is made once the list's screen is in: at its real size, fitted
+ * before its pins go on (so each is placed once), and none of it in the way
+ * of the list's fade.
+ */
 async function drawMap(answer: PostcodeAnswer, generation: number): Promise<void> {
   const area = byId('chooseGarageMap');
   if (!area) return;
   const home = position(answer.search.loc);
   const pins = answer.garages.map((entry, i) => ({ entry, n: i + 1, at: position(entry.loc) }));
   const centre = home ?? pins.find((p) => p.at)?.at ?? { lat: 54.0, lng: -2.0 };
+  const bounds = [...pins.flatMap((p) => (p.at ? [p.at] : [])), ...(home ? [home] : [])];
+  await whenShown('chooseGarageView');
+  if (generation !== mapGeneration) return;
   let map: MapView;
   try {
     map = await platform().maps.create(area, { center: centre, zoom: MAP_ZOOM, controls: false });
@@ -133,29 +135,19 @@ async function drawMap(answer: PostcodeAnswer, generation: number): Promise<void
     map.destroy();
     return;
   }
-  const bounds: LatLng[] = [];
+  if (bounds.length) map.fitBounds(bounds);
   for (const { entry, n, at } of pins) {
-    if (!at) continue;
-    map.addMarker(at, { title: text(entry.name), icon: { url: pinImage(entry), size: PIN_SIZE, anchor: PIN_ANCHOR, label: String(n) } });
-    bounds.push(at);
+    if (at) map.addMarker(at, { title: text(entry.name), icon: { url: pinImage(entry), size: PIN_SIZE, anchor: PIN_ANCHOR, label: String(n) } });
   }
-  if (home) {
-    map.addMarker(home, { title: text(answer.search.name), icon: { url: HOME_PIN, size: PIN_SIZE, anchor: PIN_ANCHOR } });
-    bounds.push(home);
-  }
+  if (home) map.addMarker(home, { title: text(answer.search.name), icon: { url: HOME_PIN, size: PIN_SIZE, anchor: PIN_ANCHOR } });
   state.selectorMap = map;
   state.selectorBounds = bounds;
   performance.mark('garageMap:drawn');
-  // The list has already come in (the map library loaded late): fit now, as showView would have.
-  if (listIsIn()) {
-    map.resize();
-    if (bounds.length) map.fitBounds(bounds);
-  }
 }
 
 /**
  * Build the garage list and its map from a postcode answer: the list at
- * once, the map as soon as the map library is in. Numbers follow the answer.
+ * once, the map once the list's screen is in. Numbers follow the answer.
  */
 export function buildGarageSelectView(answer: unknown): void {
   const valid: PostcodeAnswer = isAnswer(answer) ? answer : { garages: [], search: {} };
