@@ -43,13 +43,18 @@ export interface CarRecord {
 
 /** The stored car list; empty when absent or unreadable. */
 export function readCars(): CarRecord[] {
+  return storedCarList() ?? [];
+}
+
+/** The stored car list, or null when the local store holds none at all (an empty list is a list). */
+export function storedCarList(): CarRecord[] | null {
   const cars = readRecord<unknown>('cars');
-  return Array.isArray(cars) ? (cars.filter((c) => c && typeof c === 'object') as CarRecord[]) : [];
+  return Array.isArray(cars) ? (cars.filter((c) => c && typeof c === 'object') as CarRecord[]) : null;
 }
 
 /** True when the local store holds a car list at all (an empty one included). */
 export function carsStored(): boolean {
-  return Array.isArray(readRecord<unknown>('cars'));
+  return storedCarList() !== null;
 }
 
 export function writeCars(cars: CarRecord[]): void {

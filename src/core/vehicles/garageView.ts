@@ -4,7 +4,7 @@ import { apiRequest } from '../api/request';
 import { buildAdvertsView } from '../content/adverts';
 import { buildVariablesView } from '../content/variables';
 import { initPushFunctions, pushDeviceToServer } from '../push/push';
-import { carsStored, readCars, writeCars, type CarRecord } from './cars';
+import { readCars, storedCarList, writeCars, type CarRecord } from './cars';
 import { tileStatus } from './dueStatus';
 import { scheduleCarReminders } from './localReminders';
 
@@ -153,8 +153,10 @@ function tile(car: CarRecord, index: number, picture: string | null, now: Date):
  */
 export async function buildGarageView(): Promise<void> {
   const serial = ++buildSerial;
-  const stored = carsStored();
-  const cars = stored ? readCars() : [];
+  // One reading of the stored list: a hundred cars are a long text to decode.
+  const storedList = storedCarList();
+  const stored = storedList !== null;
+  const cars = storedList ?? [];
   let pictures: (string | null)[];
   try {
     const files = platform().files;
@@ -166,7 +168,9 @@ export async function buildGarageView(): Promise<void> {
   }
   if (serial !== buildSerial) return;
   const list = el('cars');
+  // Layout is read before the list is written (width, scroll), so the new tiles are laid out once, in the frame.
   const { tileWidth, imageHeight } = tileGeometry(pageWidth());
+  window.scrollTo(0, 0);
   // Every tile takes its size from the list, set once per build.
   list.style.setProperty('--tile-width', `${tileWidth}px`);
   list.style.setProperty('--tile-image-height', `${imageHeight}px`);
@@ -188,7 +192,6 @@ export async function buildGarageView(): Promise<void> {
   const hint = byId('firstCar');
   if (cars.length === 0) show(hint);
   else hide(hint);
-  window.scrollTo(0, 0);
   // Lets the benchmarks see when a build has filled the list.
   performance.mark('garageView:built');
   if (pushTimer) clearTimeout(pushTimer);

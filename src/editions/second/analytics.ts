@@ -1,6 +1,7 @@
 import { config } from '../../config';
 import { platform } from '../../platform';
 import { readRecord } from '../../core/shell/records';
+import { afterNextFrame } from '../../core/shell/dom';
 
 interface GarageNames {
   name?: unknown;
@@ -33,17 +34,29 @@ export function analyticsHit(buttonLocation: string): Record<string, string> {
 }
 
 /**
- * Report a tap. Runs alongside the tap's own action: the answer only goes to
- * the log, and a failed hit is neither shown nor sent again.
+ * Report a tap. Runs alongside the tap's own action: the hit is made at once
+ * and sent after the tap's next frame, its answer only goes to the log, and a
+ * failed hit is neither shown nor sent again.
  */
 export function triggerEvent(buttonLocation: string): void {
+  let hit: Record<string, string>;
+  let analytics: ReturnType<typeof platform>['analytics'];
   try {
-    void platform()
-      .analytics.send(analyticsHit(buttonLocation))
-      .then((res) => console.log(`analytics hit "${buttonLocation}" answered ${res.status} ${JSON.stringify(res.data)}`));
+    hit = analyticsHit(buttonLocation);
+    analytics = platform().analytics;
   } catch (e) {
     console.log(`analytics hit "${buttonLocation}" not sent: ${String(e)}`);
+    return;
   }
+  afterNextFrame(() => {
+    try {
+      void analytics
+        .send(hit)
+        .then((res) => console.log(`analytics hit "${buttonLocation}" answered ${res.status} ${JSON.stringify(res.data)}`));
+    } catch (e) {
+      console.log(`analytics hit "${buttonLocation}" not sent: ${String(e)}`);
+    }
+  });
 }
 
 /** Report a tap on `control` if it carries a button location. */

@@ -131,21 +131,26 @@ describe('analytics hits', () => {
     ['#garageInfoEmail', 'Garage - Email Garage'],
     ['#garageInfoWebsite', 'Garage - Visit Website'],
   ])('%s sends "%s" with every field in order, to "/collect" with a cache-buster', async (selector, location) => {
-    const { tp } = await loggedIn();
+    const { tp, advance } = await loggedIn();
     const before = Date.now();
     document.querySelector<HTMLElement>(selector)!.click();
+    expect(hits(tp)).toEqual([]); // sent after the tap's next frame
+    await advance(100);
     expect(hits(tp)).toEqual([expectedHit(location, '00000000-0000-4000-8000-000000000001')]);
     const [call] = tp.http.callsTo('POST', '/collect');
-    expect(call.url).toBe(`https://analytics.test/collect?z=${before}`);
+    expect(call.url).toMatch(/^https:\/\/analytics\.test\/collect\?z=\d+$/);
+    expect(Number(new URL(call.url).searchParams.get('z'))).toBeGreaterThanOrEqual(before);
+    expect(Number(new URL(call.url).searchParams.get('z'))).toBeLessThanOrEqual(Date.now());
     expect(call.headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(call.headers.authorization).toBeUndefined();
   });
 
   test('every hit has its own uid', async () => {
-    const { tp } = await loggedIn();
+    const { tp, advance } = await loggedIn();
     const call = document.getElementById('garageInfoPhone')!;
     call.click();
     call.click();
+    await advance(100);
     const uids = hits(tp).map((h) => Object.fromEntries(h).uid);
     expect(new Set(uids).size).toBe(2);
   });
@@ -169,6 +174,7 @@ describe('analytics hits', () => {
     expect(currentView()).toBe('carView');
     mot.click();
     service.click();
+    await advance(100);
     expect(hits(tp).map((h) => Object.fromEntries(h).ec)).toEqual([
       'Vehicle - Book MOT',
       'Vehicle - Book Service',
