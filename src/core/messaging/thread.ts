@@ -6,6 +6,7 @@ import { hasPermission } from '../garage/features';
 import { isShownAsMedia, storedThreads, type MessageRecord } from './records';
 import { bubbleTimeText, httpDate } from './time';
 import { markupHTML } from './markup';
+import { escapeMarkup } from '../shell/markup';
 import { scrollToBottom } from './scroll';
 
 /** Bubbles shown at first, and revealed per LOAD MORE. */
@@ -61,12 +62,7 @@ function keepNewestInView(el: HTMLElement, event: 'load' | 'loadedmetadata'): vo
   );
 }
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** A value as text inside markup or an attribute. */
-function esc(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => ESCAPES[c]);
-}
+const esc = escapeMarkup;
 
 function mediaHTML(format: string, address: string): string {
   if (format === 'image') return `<img class="bubbleImage" alt="Photo" src="${esc(address)}">`;

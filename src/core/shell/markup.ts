@@ -33,3 +33,10 @@ export function sanitize(markup: string): string {
   box.append(...Array.from(holder.childNodes).flatMap((c) => clean(c, doc)));
   return box.innerHTML;
 }
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** A value as text inside markup or a quoted attribute. */
+export function escapeMarkup(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}

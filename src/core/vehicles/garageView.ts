@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
 import { afterNextFrame, byId, el, hide, show } from '../shell/dom';
 import { apiRequest } from '../api/request';
+import { escapeMarkup } from '../shell/markup';
 import { buildAdvertsView } from '../content/adverts';
 import { buildVariablesView } from '../content/variables';
 import { initPushFunctions, pushDeviceToServer } from '../push/push';
@@ -113,36 +114,21 @@ function pageWidth(): number {
   return document.documentElement.clientWidth || window.innerWidth;
 }
 
-let tileTemplate: HTMLElement | null = null;
-
-/** One tile's markup, cloned for every car (cheaper than building each element). */
-function template(): HTMLElement {
-  if (!tileTemplate) {
-    const t = document.createElement('div');
-    t.className = 'car';
-    t.innerHTML = '<div class="carImage"></div><div class="make"></div><div class="carRegLine"><span class="carDot"></span></div>';
-    tileTemplate = t;
-  }
-  return tileTemplate;
-}
-
 /** A CSS url() for an address, quoted so that no character of it can end the value. */
 export function cssURL(address: string): string {
   return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
-function tile(car: CarRecord, index: number, picture: string | null, now: Date): HTMLElement {
-  const t = template().cloneNode(true) as HTMLElement;
-  t.dataset.carindex = String(index);
-  const area = t.firstChild as HTMLElement;
+const shownText = (value: unknown) => escapeMarkup(value === undefined || value === null ? '' : String(value));
+
+/**
+ * One tile as markup; every value is escaped, so a hundred tiles are made in
+ * one parse (much quicker than element by element).
+ */
+function tileHTML(car: CarRecord, index: number, picture: string | null, now: Date): string {
   // The picture is the area's background: scaled to the tile's width and centred, blank when missing.
-  if (picture) area.style.backgroundImage = cssURL(picture);
-  const make = area.nextSibling as HTMLElement;
-  make.textContent = car.modelNiceName === undefined || car.modelNiceName === null ? '' : String(car.modelNiceName);
-  const line = make.nextSibling as HTMLElement;
-  (line.firstChild as HTMLElement).className = `carDot ${tileStatus(car, now)}`;
-  line.append(String(car.reg ?? ''));
-  return t;
+  const area = picture ? ` style="${escapeMarkup(`background-image: ${cssURL(picture)}`)}"` : '';
+  return `<div class="car" data-carindex="${index}"><div class="carImage"${area}></div><div class="make">${shownText(car.modelNiceName)}</div><div class="carRegLine"><span class="carDot ${tileStatus(car, now)}"></span>${shownText(car.reg)}</div></div>`;
 }
 
 /**
@@ -175,12 +161,9 @@ export async function buildGarageView(): Promise<void> {
   list.style.setProperty('--tile-width', `${tileWidth}px`);
   list.style.setProperty('--tile-image-height', `${imageHeight}px`);
   const now = new Date();
-  const fragment = document.createDocumentFragment();
-  cars.forEach((car, i) => fragment.append(tile(car, i, pictures[i], now)));
-  const clear = document.createElement('div');
-  clear.className = 'clear';
-  fragment.append(clear);
-  list.replaceChildren(fragment);
+  const tiles = document.createElement('template');
+  tiles.innerHTML = `${cars.map((car, i) => tileHTML(car, i, pictures[i], now)).join('')}<div class="clear"></div>`;
+  list.replaceChildren(tiles.content);
   // Adverts and app variables fill in when their answers come: their requests wait for the list's first frame.
   if (stored) {
     afterNextFrame(() => {
