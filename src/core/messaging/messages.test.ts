@@ -4,6 +4,7 @@ import { bootWithMessages, installPush, makeMessage, makeThread } from '../../te
 import { state } from '../shell/state';
 import { listTimeText } from './time';
 import { buildMessagesView, MEDIA_NOTICE } from './messages';
+import { buildMessageView } from './thread';
 import { setBadgeIconNumber } from './badges';
 
 const rows = () => [...document.querySelectorAll<HTMLElement>('#messagesList .messageRow')];
@@ -199,5 +200,19 @@ describe('opening the list', () => {
     expect(tp.http.callsTo('GET', '/bdmessages')).toHaveLength(before + 1);
     expect(document.getElementById('messageBody')!.classList.contains('keyboardShowing')).toBe(false);
     expect(tp.keyboardHidden).toBeGreaterThan(0);
+  });
+});
+
+describe('the stored record', () => {
+  test('a newer answer opens in its threads at once, and is in the store after the list is drawn', async () => {
+    const { tp, advance } = await bootWithMessages({ threads: [makeThread({ messages: [makeMessage({ message: 'older' })] })] });
+    const newer = { data: [makeThread({ messages: [makeMessage({ message: 'newer' })] })] };
+    tp.http.route('GET', '/bdmessages', { status: 200, data: newer });
+    buildMessagesView();
+    await advance(1);
+    buildMessageView(undefined, newer.data[0]._id);
+    expect([...document.querySelectorAll('#bubbles .bubble')].map((b) => b.textContent)).toEqual(['newer']);
+    await advance(200);
+    expect(JSON.parse(tp.store.getItem('messages')!)).toEqual(JSON.parse(JSON.stringify(newer)));
   });
 });

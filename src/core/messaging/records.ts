@@ -1,5 +1,6 @@
 import { apiRequest } from '../api/request';
 import { readText, writeText } from '../shell/records';
+import { afterNextFrame } from '../shell/dom';
 
 /** One message of a thread, oldest first. */
 export interface MessageRecord {
@@ -58,8 +59,24 @@ function threadsOfText(text: string | null): ThreadRecord[] {
   return threads;
 }
 
+/** The latest answer's text while it waits to be written to the store. */
+let unsaved: string | null = null;
+
 export function storedThreads(): ThreadRecord[] {
+  // An answer not yet written is the newest record there is.
+  if (unsaved !== null && decoded?.text === unsaved) return decoded.threads;
   return threadsOfText(readText('messages'));
+}
+
+/** Write an answer's text to the store, unless a newer answer has come meanwhile. */
+function save(text: string): void {
+  if (unsaved !== text) return;
+  unsaved = null;
+  try {
+    writeText('messages', text);
+  } catch (e) {
+    console.log(`messages not stored: ${e instanceof Error ? e.message : String(e)}`);
+  }
 }
 
 /** A message that shows as a player or picture: media format, an address, and no longer pending. */
@@ -81,12 +98,11 @@ export async function fetchMessages(): Promise<MessagesRecord | null> {
     return null;
   }
   if (!Array.isArray((record as { data?: unknown } | null)?.data)) return null;
-  // Stored as the server sent it: no second encoding of a long record.
-  try {
-    writeText('messages', res.data);
-    decoded = { text: res.data, threads: threadsOf(record) };
-  } catch (e) {
-    console.log(`messages not stored: ${e instanceof Error ? e.message : String(e)}`);
-  }
+  // Stored as the server sent it (no second encoding of a long record), once
+  // the list's first frame is drawn: writing a long text takes a while.
+  const text = res.data;
+  decoded = { text, threads: threadsOf(record) };
+  unsaved = text;
+  afterNextFrame(() => save(text));
   return record as MessagesRecord;
 }
