@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { storeSignedIn, fulfilFromBuild, median, type BenchContext } from './context';
+import { storeSignedIn, fulfilFromBuild, median, tracedClick, type BenchContext } from './context';
 import { BASE_URL } from '../e2e/harness';
 import { FOCUS_DETAILS } from '../src/testing/cars';
 
@@ -30,15 +30,6 @@ async function serveApp(page: Page, dist: string): Promise<void> {
   await storeSignedIn(page, user, garage);
 }
 
-type Cdp = { send(m: 'Performance.getMetrics'): Promise<{ metrics: { name: string; value: number }[] }> };
-
-/** Seconds the main thread has spent running script, and laying out and styling the page. */
-async function busySeconds(cdp: Cdp): Promise<{ script: number; layout: number }> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-  return { script: value('ScriptDuration'), layout: value('LayoutDuration') + value('RecalcStyleDuration') };
-}
-
 /** Click `selector` and resolve once every mark in `marks` has been made; waits on an observer, so no polling script runs meanwhile. */
 function clickAndAwait(page: Page, selector: string, marks: string[]): Promise<void> {
   // Written as page text: the test runner's transform would rename a function passed in.
@@ -65,33 +56,19 @@ export async function run(ctx: BenchContext): Promise<void> {
   if (!existsSync(join(dist, 'index.html'))) return;
   console.log(`  calendar code in the first load: ${calendarInFirstLoad(dist) ? 'yes' : 'no'}`);
   const opens: number[] = [];
-  const layouts: number[] = [];
-  const overheads: number[] = [];
   for (let i = 0; i < 5; i++) {
-    const { page, cdp, close } = await ctx.slowPage(4);
+    const { page, close } = await ctx.slowPage(4);
     await serveApp(page, dist);
-    await cdp.send('Performance.enable');
     await page.goto(`${ORIGIN}/second/`);
     await page.waitForFunction(() => document.querySelectorAll('#cars .car').length === 1, undefined, { timeout: 60_000 });
     await page.waitForFunction(() => document.getElementById('loadingContainer')?.style.display === 'none');
     await clickAndAwait(page, '#cars .car', ['view:carView']);
     await page.waitForTimeout(500);
-
-    let t0 = await busySeconds(cdp);
-    await clickAndAwait(page, 'body', ['view:carView']);
-    overheads.push((await busySeconds(cdp)).script - t0.script);
-
-    t0 = await busySeconds(cdp);
-    await clickAndAwait(page, '#bookPricesMOTButton', ['view:ostrelBookingFormView', 'booking:calendars']);
-    const t1 = await busySeconds(cdp);
-    opens.push(t1.script - t0.script);
-    layouts.push(t1.layout - t0.layout);
+    opens.push(await tracedClick(ctx.browser, page, '#bookPricesMOTButton', ['view:ostrelBookingFormView', 'booking:calendars']));
     const drawn = await page.evaluate(() => document.querySelectorAll('#bookingFormDate .flatpickr-day').length);
     if (i === 0) console.log(`  (calendar drawn with ${drawn} day cells)`);
     await close();
   }
-  const overhead = median(overheads);
-  ctx.report('MOT BOOK to the form shown with its calendars, script time, median of 5', (median(opens) - overhead) * 1000, 'ms', '<= 50 ms');
-  ctx.report('the same, layout and style time, median of 5', median(layouts) * 1000, 'ms');
-  console.log(`  raw script time per run, ms: ${opens.map((o) => (o * 1000).toFixed(1)).join(' ')}; harness round trip ${(overhead * 1000).toFixed(1)}`);
+  ctx.report('MOT BOOK to the form shown with its calendars, script time, median of 5', median(opens), 'ms', '<= 50 ms');
+  console.log(`  per run, ms: ${opens.map((o) => o.toFixed(1)).join(' ')}`);
 }

@@ -37,7 +37,7 @@ export async function storeSignedIn(page: Page, user: object, garage: object): P
   );
 }
 
-/** The page's script time so far, in seconds (CDP's ScriptDuration). */
+/** The page's script time so far, in seconds (CDP's ScriptDuration: promise continuations are not in it). */
 export async function scriptSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
@@ -88,58 +88,84 @@ export interface TraceEvent {
   args?: { name?: string; data?: { type?: string } };
 }
 
-/** The timeline's script events (with the style and layout they force, as the page's script time counts them). */
+/** The timeline's script events. */
 export const SCRIPT = new Set(['FunctionCall', 'EvaluateScript', 'TimerFire', 'EventDispatch', 'FireAnimationFrame', 'RunMicrotasks', 'v8.run']);
+/** Style and layout: inside a script event they are the layout it forces, which script time leaves out. */
+const STYLE_AND_LAYOUT = new Set(['UpdateLayoutTree', 'Layout']);
 /** The timeline's script, style, layout and paint events. */
-export const WORK = new Set([...SCRIPT, 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'ParseHTML', 'HitTest']);
+export const WORK = new Set([...SCRIPT, ...STYLE_AND_LAYOUT, 'PrePaint', 'Paint', 'Layerize', 'ParseHTML', 'HitTest']);
 
 /** The renderer main thread of the page whose trace holds `anchor`. */
 function mainThreadOf(events: TraceEvent[], anchor: TraceEvent): TraceEvent | undefined {
   return events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === anchor.pid);
 }
 
-/**
- * Main-thread time in events of `kinds` (by default script, style, layout and
- * paint) between the moments `from` and `to` (trace microseconds), in ms.
- * Events nest (a timer runs a function that forces a layout): each moment is
- * counted once.
- */
-export function workBetween(events: TraceEvent[], anchor: TraceEvent, from: number, to = Infinity, kinds = WORK): number {
-  const main = mainThreadOf(events, anchor);
-  if (!main) return NaN;
+/** The spans of the main thread's events of `kinds` between `from` and `to`, merged where they overlap. */
+function spansOf(events: TraceEvent[], main: TraceEvent, kinds: Set<string>, from: number, to: number): [number, number][] {
   const spans = events
     .filter((e) => kinds.has(e.name) && e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && !!e.dur && e.ts + e.dur! > from && e.ts < to)
-    .map((e) => [Math.max(e.ts, from), Math.min(e.ts + e.dur!, to)] as const)
+    .map((e) => [Math.max(e.ts, from), Math.min(e.ts + e.dur!, to)] as [number, number])
     .sort((a, b) => a[0] - b[0]);
-  let us = 0;
-  let reach = -Infinity;
+  const merged: [number, number][] = [];
   for (const [start, end] of spans) {
-    if (end <= reach) continue;
-    us += end - Math.max(start, reach);
-    reach = end;
+    const last = merged[merged.length - 1];
+    if (last && start <= last[1]) last[1] = Math.max(last[1], end);
+    else merged.push([start, end]);
   }
-  return us / 1000;
+  return merged;
+}
+
+const length = (spans: [number, number][]) => spans.reduce((sum, [a, b]) => sum + (b - a), 0);
+
+/** How long two sets of merged spans overlap. */
+function overlap(a: [number, number][], b: [number, number][]): number {
+  let total = 0;
+  for (const [s1, e1] of a) for (const [s2, e2] of b) total += Math.max(0, Math.min(e1, e2) - Math.max(s1, s2));
+  return total;
+}
+
+/**
+ * Main-thread work (script, style, layout, paint) between the moments `from`
+ * and `to` (trace microseconds), in ms. Events nest (a timer runs a function
+ * that forces a layout): each moment is counted once.
+ */
+export function workBetween(events: TraceEvent[], anchor: TraceEvent, from: number, to = Infinity): number {
+  const main = mainThreadOf(events, anchor);
+  return main ? length(spansOf(events, main, WORK, from, to)) / 1000 : NaN;
+}
+
+/**
+ * Script time between `from` and `to`, in ms: promise continuations included
+ * (CDP's ScriptDuration misses those), the style and layout the script forces
+ * left out (as ScriptDuration does).
+ */
+export function scriptBetween(events: TraceEvent[], anchor: TraceEvent, from: number, to = Infinity): number {
+  const main = mainThreadOf(events, anchor);
+  if (!main) return NaN;
+  const script = spansOf(events, main, SCRIPT, from, to);
+  return (length(script) - overlap(script, spansOf(events, main, STYLE_AND_LAYOUT, from, to))) / 1000;
 }
 
 export const TRACE_CATEGORIES = ['devtools.timeline', 'v8.execute', 'blink.user_timing'];
 
 /**
- * Click `selector` under a trace and wait for a new mark `name`: the page's
- * script time from the click's dispatch until that mark, in ms. Only the
- * page's own script in that span counts: neither the harness's round trips
- * nor what the page does after the mark.
+ * Click `selector` under a trace and wait for a new mark of each of `names`:
+ * the page's script time from the click's dispatch until the last of them, in
+ * ms. Only the page's own script in that span counts: neither the harness's
+ * round trips nor what the page does afterwards.
  */
-export async function tracedClick(browser: Browser, page: Page, selector: string, name: string): Promise<number> {
-  const before = await marks(page, name);
+export async function tracedClick(browser: Browser, page: Page, selector: string, names: string | string[]): Promise<number> {
+  const wanted = typeof names === 'string' ? [names] : names;
+  const before = await Promise.all(wanted.map((n) => marks(page, n)));
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.evaluate((s) => document.querySelector(s)!.dispatchEvent(new MouseEvent('click', { bubbles: true })), selector);
-  await nextMark(page, name, before);
+  for (const [i, n] of wanted.entries()) await nextMark(page, n, before[i]);
   const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
-  const made = traceEvents.filter((e) => e.name === name && e.ph !== 'M').sort((a, b) => a.ts - b.ts);
+  const made = traceEvents.filter((e) => wanted.includes(e.name) && e.ph !== 'M').sort((a, b) => a.ts - b.ts);
   const end = made[made.length - 1];
   const click = traceEvents.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click' && e.pid === end?.pid);
-  if (!end || !click) throw new Error(`no click or no mark ${name} in the trace`);
-  return workBetween(traceEvents, end, click.ts, end.ts, SCRIPT);
+  if (!end || !click) throw new Error(`no click or no mark ${wanted.join(', ')} in the trace`);
+  return scriptBetween(traceEvents, end, click.ts, end.ts);
 }
 
 export function median(values: number[]): number {
