@@ -54,7 +54,7 @@ async function main(): Promise<number> {
       'Start the server on PostgreSQL with:',
       '  DATABASE_URL=<the address above>',
       `  DATA_DIR=${from}   (its pictures, uploaded media and signing secret are found where they are)`,
-      `For processes on several machines, set MEDIA_DIR to a folder they all reach, holding a copy of ${join(from, 'images')} as images/ and the files of ${join(from, 'media')}.`,
+      `For processes on several machines, set MEDIA_DIR to a folder they all reach and copy the files of ${join(from, 'media')} into it; a server started with DATA_DIR=${from} copies the pictures of images/ in itself.`,
       existsSync(secretFile)
         ? `  The signing secret is in ${secretFile}: keep DATA_DIR there, or set JWT_SECRET to that file's contents, so signed-in phones stay signed in.`
         : '  This folder has no generated signing secret: set the same JWT_SECRET the SQLite server used, so signed-in phones stay signed in.',
