@@ -36,6 +36,8 @@ export function createMessageRepo(sql: Sql) {
         [userId],
       ),
     messagesFor: (userId: string) => sql.all<MessageRow>('SELECT * FROM messages WHERE user_id = ? ORDER BY seq', [userId]),
+    /** One message, as stored (the answer to the post that wrote it). */
+    byId: (id: string) => sql.get<MessageRow>('SELECT * FROM messages WHERE id = ?', [id]),
     threadExists: async (userId: string, garageId: string) =>
       (await sql.value('SELECT 1 FROM threads WHERE user_id = ? AND garage_id = ?', [userId, garageId])) !== undefined,
     async add(m: NewMessage): Promise<void> {

@@ -105,7 +105,7 @@ export default function messageRoutes(app: FastifyInstance, ctx: Context): void 
       if (typeof message !== 'string' || message.trim() === '') return reply.code(400).send({ error: 'Bad Request', message: 'message is empty.' });
       const id = newId();
       await repos.messages.add({ id, user_id: u.id, garage_id: u.garage_id, type: 'bidirectional', date_sent: ctx.now().toISOString(), message, read_at: ctx.now().toISOString() });
-      const row = (await repos.messages.messagesFor(u.id)).find((m) => m.id === id)!;
+      const row = (await repos.messages.byId(id))!;
       return reply.code(201).send({ message: messageRecord(ctx.baseUrl(req), row) });
     },
   );
@@ -179,7 +179,7 @@ export default function messageRoutes(app: FastifyInstance, ctx: Context): void 
     await rename(tmp, join(ctx.dirs.media, file));
     await repos.messages.finishMedia(id, type.format, file, type.mime, bytes);
     void details;
-    const row = (await repos.messages.messagesFor(u.id)).find((m) => m.id === id)!;
+    const row = (await repos.messages.byId(id))!;
     return reply.code(201).send({ message: messageRecord(ctx.baseUrl(req), row) });
   }
 
