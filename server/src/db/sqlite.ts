@@ -7,7 +7,8 @@ type Statement = Database.Statement<unknown[], unknown>;
 /** Dynamic statements (a table name in the text) must not grow the cache for ever. */
 const MAX_CACHED_STATEMENTS = 500;
 
-const bind = (params: readonly Param[]): unknown[] => params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p));
+const bind = (params: readonly Param[]): readonly unknown[] =>
+  params.some((p) => typeof p === 'boolean') ? params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p)) : params;
 
 /**
  * SQLite behind the asynchronous interface. The database is one connection in
@@ -152,7 +153,9 @@ class FileState {
 const openFiles = new Map<string, FileState>();
 
 class SqliteShared {
+  // Keyed by the text itself (not a text built from it), whose hash the engine keeps.
   readonly statements = new Map<string, Statement>();
+  readonly plucked = new Map<string, Statement>();
   readonly listeners = new Set<{ channel: string; hear: (payload: string) => void }>();
   readonly file: FileState;
   private readonly key: string | null;
@@ -171,13 +174,13 @@ class SqliteShared {
   }
 
   statement(text: string, pluck: boolean): Statement {
-    const key = pluck ? `1${text}` : `0${text}`;
-    let s = this.statements.get(key);
+    const cache = pluck ? this.plucked : this.statements;
+    let s = cache.get(text);
     if (!s) {
-      if (this.statements.size >= MAX_CACHED_STATEMENTS) this.statements.clear();
+      if (cache.size >= MAX_CACHED_STATEMENTS) cache.clear();
       s = this.db.prepare(text);
       if (pluck) s.pluck();
-      this.statements.set(key, s);
+      cache.set(text, s);
     }
     return s;
   }
