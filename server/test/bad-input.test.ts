@@ -82,3 +82,17 @@ describe.each(ROUTES.map((r) => [`${r.method} ${r.url(':x')}`, r] as const))('%s
     );
   });
 });
+
+describe('a NUL character', () => {
+  test.each([
+    ['in the path', 'GET', '/garages/qnd48%00', undefined, 404],
+    ['in the query', 'GET', '/appVariables?garage=qnd48%00', undefined, 400],
+    ['in a form field', 'POST', '/messages', 'message=hello%00there', 400],
+  ] as const)('%s is refused alike on every database, and nothing is stored', async (_where, method, url, payload, status) => {
+    const count = () => s.sql().value('SELECT COUNT(*) FROM messages');
+    const before = await count();
+    const r = await s.app.inject({ method, url, payload, headers: { ...FORM, authorization: `Bearer ${token}` } });
+    expect(r.statusCode).toBe(status);
+    expect(await count()).toBe(before);
+  });
+});
