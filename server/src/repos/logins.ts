@@ -26,14 +26,17 @@ export function createLoginRepo(sql: Sql) {
     failed: (account: string, now: Date) =>
       sql.tx(async (t) => {
         await t.run('DELETE FROM login_failures WHERE last_at < ?', [new Date(now.getTime() - KEEP_MS).toISOString()]);
-        const failures = Number((await read(t, account))?.failures ?? 0) + 1;
-        const wait = backOffMs(failures);
-        const until = wait ? new Date(now.getTime() + wait).toISOString() : null;
-        await t.run(
-          `INSERT INTO login_failures (account, failures, last_at, locked_until) VALUES (?, 1, ?, ?)
-           ON CONFLICT (account) DO UPDATE SET failures = login_failures.failures + 1, last_at = excluded.last_at, locked_until = excluded.locked_until`,
-          [account, now.toISOString(), until],
+        // Counted in the statement that locks the row, so failures arriving at
+        // once through several processes each see the count the other left.
+        const failures = Number(
+          await t.value(
+            `INSERT INTO login_failures (account, failures, last_at) VALUES (?, 1, ?)
+             ON CONFLICT (account) DO UPDATE SET failures = login_failures.failures + 1, last_at = excluded.last_at RETURNING failures`,
+            [account, now.toISOString()],
+          ),
         );
+        const wait = backOffMs(failures);
+        await t.run('UPDATE login_failures SET locked_until = ? WHERE account = ?', [wait ? new Date(now.getTime() + wait).toISOString() : null, account]);
       }),
     succeeded: async (account: string) => void (await sql.run('DELETE FROM login_failures WHERE account = ?', [account])),
   };
