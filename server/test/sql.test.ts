@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import Database from 'better-sqlite3';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { removeDir, tempDir } from './helpers';
 import { sqliteSql } from '../src/db/sqlite';
@@ -238,6 +239,49 @@ describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL shared by several processes', ()
     });
     await a.notify(news, 'two');
     await eventually(() => expect(heard.filter((h) => h.startsWith('news:'))).toEqual(['news:one', 'news:two']));
+  });
+
+  test('a listening connection that falls silent without ending is replaced', async () => {
+    // A relay between the driver and the database that can stop passing bytes, as a dead peer or a firewall does.
+    const target = new URL(TEST_DATABASE_URL!);
+    const relayed: Socket[] = [];
+    const silenced = new Set<Socket>();
+    const relay = createServer((inbound) => {
+      const outbound = connect(Number(target.port || 5432), target.hostname);
+      relayed.push(inbound, outbound);
+      inbound.on('data', (b) => silenced.has(inbound) || outbound.write(b));
+      outbound.on('data', (b) => silenced.has(inbound) || inbound.write(b));
+      for (const [s, other] of [[inbound, outbound], [outbound, inbound]]) {
+        s.on('error', () => other.destroy());
+        s.on('close', () => other.destroy());
+      }
+    });
+    await new Promise<void>((r) => relay.listen(0, '127.0.0.1', r));
+    const via = new URL(TEST_DATABASE_URL!);
+    via.hostname = '127.0.0.1';
+    via.port = String((relay.address() as AddressInfo).port);
+    const listening = postgresSql({ url: via.toString(), schema, heartbeatMs: 100 });
+    const a = open();
+    try {
+      const heard: string[] = [];
+      const channel = `quiet_${schema}`;
+      await listening.listen(channel, (p) => heard.push(p));
+      await eventually(async () => {
+        await a.notify(channel, 'before');
+        expect(heard).toContain('before');
+      });
+
+      // Every connection open now falls silent; ones made afterwards pass.
+      for (const s of relayed) silenced.add(s);
+      await eventually(async () => {
+        await a.notify(channel, 'after');
+        expect(heard).toContain('after');
+      });
+    } finally {
+      for (const s of relayed) s.destroy();
+      await listening.close();
+      relay.close();
+    }
   });
 
   test('an unreachable database fails each call, listening included, and still closes', async () => {

@@ -14,6 +14,8 @@ export interface PostgresOptions {
   schema?: string;
   /** Pool size. */
   max?: number;
+  /** How often the listening connection is asked whether it still answers, and how long it has to (the same again). */
+  heartbeatMs?: number;
 }
 
 /** Dynamic statements (a table name in the text) must not grow the cache for ever. */
@@ -120,11 +122,16 @@ function clientConfig(options: PostgresOptions): pg.ClientConfig {
   return {
     connectionString: options.url,
     types,
+    // An unreachable database fails a call within seconds rather than leaving it waiting.
+    connectionTimeoutMillis: 10_000,
+    keepAlive: true,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   };
 }
 
 type Queryable = pg.Pool | pg.PoolClient;
+
+const HEARTBEAT_MS = 30_000;
 
 /** Hears notifications on one connection for every channel, and comes back after losing it. */
 class Listener {
@@ -134,7 +141,10 @@ class Listener {
   private closed = false;
   private retry: NodeJS.Timeout | null = null;
 
-  constructor(private readonly config: pg.ClientConfig) {}
+  constructor(
+    private readonly config: pg.ClientConfig,
+    private readonly heartbeatMs: number,
+  ) {}
 
   async add(channel: string, hear: (payload: string) => void): Promise<() => Promise<void>> {
     let hearers = this.channels.get(channel);
@@ -172,7 +182,9 @@ class Listener {
     client.on('notification', (m) => {
       for (const hear of this.channels.get(m.channel) ?? []) hear(m.payload ?? '');
     });
+    let beat: NodeJS.Timeout | undefined;
     const lost = () => {
+      clearInterval(beat);
       if (this.client !== client) return;
       this.client = null;
       client.end().catch(() => {});
@@ -181,6 +193,17 @@ class Listener {
     client.on('error', lost);
     client.on('end', lost);
     await client.connect();
+    // A connection dropped without a word (a peer gone, a firewall's idle cut)
+    // would never say it ended: one that stops answering counts as lost.
+    beat = setInterval(() => {
+      const silent = setTimeout(lost, this.heartbeatMs);
+      silent.unref();
+      client.query('SELECT 1').then(
+        () => clearTimeout(silent),
+        () => (clearTimeout(silent), lost()),
+      );
+    }, this.heartbeatMs);
+    beat.unref();
     try {
       for (const channel of this.channels.keys()) await client.query(`LISTEN ${client.escapeIdentifier(channel)}`);
     } catch (e) {
@@ -312,17 +335,17 @@ class PostgresShared {
   readonly pool: pg.Pool;
   readonly listener: Listener;
 
-  constructor(readonly config: pg.ClientConfig, max: number) {
-    this.pool = new pg.Pool({ ...config, max });
+  constructor(readonly config: pg.ClientConfig, options: PostgresOptions) {
+    this.pool = new pg.Pool({ ...config, max: options.max ?? 10 });
     // An idle pooled connection the server drops is replaced on next use, not a crash.
     this.pool.on('error', () => {});
-    this.listener = new Listener(config);
+    this.listener = new Listener(config, options.heartbeatMs ?? HEARTBEAT_MS);
   }
 }
 
 /** A PostgreSQL database behind the asynchronous interface, without migrating it. */
 export function postgresSql(options: PostgresOptions): Sql {
-  const shared = new PostgresShared(clientConfig(options), options.max ?? 10);
+  const shared = new PostgresShared(clientConfig(options), options);
   return new PostgresSql(shared, shared.pool, false);
 }
 
