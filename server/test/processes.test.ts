@@ -48,7 +48,8 @@ async function startServer(env: Record<string, string>): Promise<Running> {
     };
     child.stdout!.on('data', seen);
     child.once('exit', (code) => reject(new Error(`server ended (${code}) before listening:\n${out}`)));
-    setTimeout(() => reject(new Error(`server not listening after 30 s:\n${out}`)), 30_000).unref();
+    // Compiling the server on the fly takes a while on a busy machine.
+    setTimeout(() => reject(new Error(`server not listening after 90 s:\n${out}`)), 90_000).unref();
   });
   return {
     url,
@@ -63,11 +64,8 @@ async function startServer(env: Record<string, string>): Promise<Running> {
   };
 }
 
-const until = async (check: () => boolean | Promise<boolean>, what: string) => {
-  for (let i = 0; i < 200; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
+const until = async (check: () => boolean | Promise<boolean>, what: string, withinMs = 20_000) => {
+  for (const end = Date.now() + withinMs; Date.now() < end; await new Promise((r) => setTimeout(r, 25))) if (await check()) return;
   throw new Error(`still waiting for ${what}`);
 };
 
@@ -146,7 +144,7 @@ describe.skipIf(!TEST_DATABASE_URL)(`server processes sharing one PostgreSQL${TE
     await createSchema(schema);
     // Both start at once on an empty database: it is migrated and seeded once, and both run the reminder job at start.
     [a, b] = await Promise.all([machine(0, { REMINDER_INTERVAL_MINUTES: '60' }), machine(1, { REMINDER_INTERVAL_MINUTES: '60' })]);
-  }, 60_000);
+  }, 120_000);
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()]);
     await dropSchema(schema);
@@ -200,7 +198,7 @@ describe.skipIf(!TEST_DATABASE_URL)(`server processes sharing one PostgreSQL${TE
       const [first, second] = workers();
       expect(second).toBeDefined();
       process.kill(first, 'SIGKILL');
-      await until(() => /starting another in its place/.test(pool.output()) && workers().length === 2 && !workers().includes(first), 'a replacement');
+      await until(() => /starting another in its place/.test(pool.output()) && workers().length === 2 && !workers().includes(first), 'a replacement', 90_000);
       expect((await api(pool.url).get('/health')).json).toEqual({ ok: true });
       const all = workers();
       await pool.stop();
@@ -209,5 +207,5 @@ describe.skipIf(!TEST_DATABASE_URL)(`server processes sharing one PostgreSQL${TE
     } finally {
       await pool.stop();
     }
-  }, 60_000);
+  }, 120_000);
 });
