@@ -62,17 +62,17 @@ const fadeTokens = new WeakMap<HTMLElement, number>();
 function fade(e: HTMLElement, to: 0 | 1, ms: number): Promise<void> {
   const token = (fadeTokens.get(e) ?? 0) + 1;
   fadeTokens.set(e, token);
-  if (to === 1) {
-    if (!isShown(e)) {
-      e.style.opacity = '0';
-      show(e);
-      // Start the transition from the hidden state: a style flush is enough, and
-      // leaves the layout to the next frame rather than forcing it here.
-      void getComputedStyle(e).opacity;
-    }
+  if (to === 1 && !isShown(e)) {
+    show(e);
+    e.style.transition = '';
+    e.style.opacity = '1';
+    // From hidden, an animation: a transition would need the hidden state's
+    // style worked out first, a forced style pass in the middle of the caller's work.
+    e.animate([{ opacity: 0 }, { opacity: 1 }], { duration: ms, easing: 'ease' });
+  } else {
+    e.style.transition = `opacity ${ms}ms ease`;
+    e.style.opacity = String(to);
   }
-  e.style.transition = `opacity ${ms}ms ease`;
-  e.style.opacity = String(to);
   return new Promise((resolve) => {
     setTimeout(() => {
       // A later fade on the same element owns its final state.
