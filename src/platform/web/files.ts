@@ -83,7 +83,10 @@ export function webFileArea(http: HttpClient, idb: IDBFactory | null = globalThi
         throw e;
       }
       await area.write(name, bytes);
-      return (await area.displayURL(name))!;
+      // Shown from the bytes just fetched: they are the file's, no need to read them back.
+      const shown = URL.createObjectURL(bytes);
+      urls.set(name, shown);
+      return shown;
     },
     async displayURL(name) {
       const known = urls.get(name);
