@@ -32,6 +32,8 @@ async function answersOf(app: FastifyInstance, who: Who, heldToken?: string) {
 const normalised = (rows: Record<string, unknown>[]) =>
   rows.map((r) => JSON.stringify(Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'bigint' ? Number(v) : v])))).sort();
 
+if (!TEST_DATABASE_URL) console.info('Moving a data folder into PostgreSQL: skipped, no PostgreSQL server for tests (set TEST_DATABASE_URL=postgres://…).');
+
 describe.skipIf(!TEST_DATABASE_URL)('moving a SQLite data folder into PostgreSQL (runs when TEST_DATABASE_URL is set)', () => {
   const dataDir = tempDir();
   const schema = newSchemaName('move');
