@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
@@ -192,6 +192,7 @@ describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL shared by several processes', ()
     pools.push(sql);
     return sql;
   };
+  beforeAll(() => createSchema(schema));
   afterAll(async () => {
     await Promise.all(pools.map((p) => p.close()));
     await dropSchema(schema);
@@ -239,6 +240,16 @@ describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL shared by several processes', ()
     });
     await a.notify(news, 'two');
     await eventually(() => expect(heard.filter((h) => h.startsWith('news:'))).toEqual(['news:one', 'news:two']));
+  });
+
+  test('a statement prepared before another process changed its table still runs, seeing the change', async () => {
+    const [a, b] = [postgresSql({ url: TEST_DATABASE_URL!, schema, max: 1 }), open()];
+    pools.push(a);
+    await b.run('CREATE TABLE changing (id BIGINT)');
+    await b.run('INSERT INTO changing VALUES (1)');
+    expect(await a.all('SELECT * FROM changing')).toEqual([{ id: 1 }]);
+    await b.run("ALTER TABLE changing ADD COLUMN note TEXT NOT NULL DEFAULT 'new'");
+    expect(await a.all('SELECT * FROM changing')).toEqual([{ id: 1, note: 'new' }]);
   });
 
   test('a listening connection that falls silent without ending is replaced', async () => {

@@ -39,6 +39,14 @@ function statement(text: string): Statement {
   return s;
 }
 
+function renamedStatement(text: string): Statement {
+  const s = { text: numberPlaceholders(text), name: `w${++statementsNamed}` };
+  statements.set(text, s);
+  return s;
+}
+
+const isStalePlan = (e: unknown) => (e as { code?: string }).code === '0A000' && /cached plan/.test((e as Error).message);
+
 /**
  * `?` placeholders numbered as PostgreSQL wants them (`$1`, `$2`, …). A `?`
  * inside a quoted literal, a quoted identifier or a comment is left alone.
@@ -251,8 +259,17 @@ class PostgresSql implements Sql {
   ) {}
 
   private async query(text: string, params: readonly Param[], rowMode?: 'array'): Promise<pg.QueryResult> {
-    const { text: numbered, name } = statement(text);
-    return this.on.query({ text: numbered, name, values: bind(params), ...(rowMode ? { rowMode } : {}) });
+    const values = bind(params);
+    const run = ({ text: numbered, name }: Statement) => this.on.query({ text: numbered, name, values, ...(rowMode ? { rowMode } : {}) });
+    try {
+      return await run(statement(text));
+    } catch (e) {
+      // Another process changed a table under a statement prepared here before
+      // (a newer version migrating): prepared afresh, it runs. Inside a
+      // transaction the failure has ended the transaction, so it stands.
+      if (this.inTransaction || !isStalePlan(e)) throw e;
+      return run(renamedStatement(text));
+    }
   }
 
   async all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
