@@ -25,36 +25,40 @@ class SqliteSql implements Sql {
     private readonly inTransaction: boolean,
   ) {}
 
-  private call<T>(work: () => T): Promise<T> {
-    const run = (): Promise<T> => {
-      try {
-        return Promise.resolve(work());
-      } catch (e) {
-        return Promise.reject(e);
-      }
-    };
-    if (this.inTransaction || !this.shared.file.busy) return run();
-    return this.shared.file.acquire().then((release) => run().finally(release));
+  /** Runs one statement now, or after the transaction holding the file ends. */
+  private call<T>(how: 'get' | 'all' | 'run', pluck: boolean, text: string, params: readonly Param[]): Promise<T> {
+    if (this.inTransaction || !this.shared.file.busy) return this.step<T>(how, pluck, text, params);
+    return this.shared.file.acquire().then((release) => this.step<T>(how, pluck, text, params).finally(release));
+  }
+
+  private step<T>(how: 'get' | 'all' | 'run', pluck: boolean, text: string, params: readonly Param[]): Promise<T> {
+    try {
+      const s = this.shared.statement(text, pluck);
+      const args = bind(params);
+      return Promise.resolve((how === 'get' ? s.get(args) : how === 'all' ? s.all(args) : { changes: s.run(args).changes }) as T);
+    } catch (e) {
+      return Promise.reject(e);
+    }
   }
 
   all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
-    return this.call(() => this.shared.statement(text, false).all(...bind(params)) as T[]);
+    return this.call('all', false, text, params);
   }
 
   get<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
-    return this.call(() => this.shared.statement(text, false).get(...bind(params)) as T | undefined);
+    return this.call('get', false, text, params);
   }
 
   value<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
-    return this.call(() => this.shared.statement(text, true).get(...bind(params)) as T | undefined);
+    return this.call('get', true, text, params);
   }
 
   column<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
-    return this.call(() => this.shared.statement(text, true).all(...bind(params)) as T[]);
+    return this.call('all', true, text, params);
   }
 
   run(text: string, params: readonly Param[] = []): Promise<{ changes: number }> {
-    return this.call(() => ({ changes: this.shared.statement(text, false).run(...bind(params)).changes }));
+    return this.call('run', false, text, params);
   }
 
   async tx<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
