@@ -205,9 +205,8 @@ export function unbindTap(target: HTMLElement, name = 'tap'): void {
   unbind(target, 'click', name);
 }
 
-/** Take the focus from every input field; this closes the soft keyboard. */
+/** Take the focus from whichever field has it (only one can); this closes the soft keyboard. */
 export function blurAll(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement && active !== document.body) active.blur();
-  for (const f of $$<HTMLElement>('input, textarea, select')) if (f === document.activeElement) f.blur();
 }
