@@ -9,6 +9,7 @@ import { Agent, request } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon, { type Result } from 'autocannon';
+import { listeningAddress } from './listening';
 import pg from 'pg';
 import { postgresSql } from '../src/db/postgres';
 import { DEMO_PASSWORD_DEFAULT, DEMO_USERS, FREE_REGISTRATIONS } from '../src/seed/demo';
@@ -45,16 +46,7 @@ async function startServer(env: Record<string, string>): Promise<Server> {
     env: { ...process.env, ...SERVER_ENV, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /Wrenlo server listening at (\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  child.stdout!.resume();
+  const url = await listeningAddress(child, 'server');
   const pid = child.pid!;
   return {
     child,

@@ -7,6 +7,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon, { type Result } from 'autocannon';
+import { listeningAddress } from './listening';
 import { DEMO_USERS, DEMO_PASSWORD_DEFAULT, FREE_REGISTRATIONS } from '../src/seed/demo';
 import { postgresBench } from './postgres';
 
@@ -45,31 +46,14 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; url:
     env: { ...process.env, ...SERVER_RUNTIME_ENV, PORT: '0', HOST: process.env.E2E_HOST ?? '127.0.0.1', DATABASE_URL: '', DEMO_MODE: '1', DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist'), RATE_LIMIT_LOGIN: '100000', LOG_LEVEL: 'error' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /Wrenlo server listening at (\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  child.stdout!.resume();
+  const url = await listeningAddress(child, 'server');
   return { child, url };
 }
 
 /** A bare Fastify server in its own process, with the same Node flags: the baseline. */
 async function startBare(): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, 'server/bench/bare.mjs'], { env: { ...process.env, ...SERVER_RUNTIME_ENV }, stdio: ['ignore', 'pipe', 'inherit'] });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /listening at (\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
-  });
+  const url = await listeningAddress(child, 'bare server');
   return { child, url };
 }
 
