@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { acceptedIds } from '../lib/preferences';
 import type { Repos } from '../repos/index';
 import type { MessageRow } from '../repos/messages';
 import type { PushMessage, PushSender } from './sender';
@@ -17,16 +18,6 @@ export function notificationText(markup: string): string {
   return text.length > 240 ? `${text.slice(0, 239)}…` : text;
 }
 
-function acceptsPush(contactPreferences: string | null): boolean {
-  if (!contactPreferences) return false;
-  try {
-    const list = JSON.parse(contactPreferences) as { identifier?: unknown; accepted?: unknown }[];
-    return Array.isArray(list) && list.some((e) => e?.identifier === 'push' && e.accepted === true);
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Pushes each stored message to the recipient's devices that can take it: a
  * user who accepted push, a device that reports permission (pushStatus true)
@@ -37,7 +28,7 @@ export function createPushDispatcher(repos: Repos, senders: PushSender[], log: F
   /** Push one notification to a user's devices that take it; resolves with how many were reached. */
   async function notifyUser(userId: string, note: PushMessage): Promise<number> {
     const user = await repos.users.byId(userId);
-    if (!user || !acceptsPush(user.contact_preferences)) return 0;
+    if (!user || !acceptedIds(user.contact_preferences).has('push')) return 0;
     let reached = 0;
     for (const row of await repos.push.devices(user.id)) {
       const device = JSON.parse(row.data) as { pushStatus?: unknown; firebaseToken?: unknown };

@@ -1,4 +1,5 @@
 import type { Repos } from '../repos/index';
+import { acceptedIds } from '../lib/preferences';
 import type { ReminderCandidate } from '../repos/reminders';
 import { addDaysToDay, dayIn, dueReminders, reminderText, type Day, type DueKind } from './schedule';
 
@@ -55,21 +56,6 @@ const recipient = ({ car_id, user_id, garage_id, reg, email, phone }: ReminderCa
 /** Reminders claimed (and later recorded) per transaction. */
 const BATCH = 500;
 const METHODS: readonly Method[] = ['push', 'email', 'sms'];
-
-function acceptedIds(json: string | null): Set<string> {
-  if (!json) return new Set();
-  try {
-    const list: unknown = JSON.parse(json);
-    if (!Array.isArray(list)) return new Set();
-    return new Set(
-      list
-        .filter((e): e is { identifier: string; accepted: boolean } => !!e && typeof e === 'object' && e.accepted === true && typeof e.identifier === 'string')
-        .map((e) => e.identifier),
-    );
-  } catch {
-    return new Set();
-  }
-}
 
 /** The methods a user accepted for reminders: none without the reminders consent. */
 export function reminderMethods(c: Pick<ReminderCandidate, 'contact_preferences' | 'marketing_preferences'>): Method[] {

@@ -1,20 +1,6 @@
 import { html, type Html } from '../../lib/html';
 import type { ConsoleSection } from './kit';
-
-interface Entry {
-  identifier?: unknown;
-  accepted?: unknown;
-}
-
-function entries(text: string | null): Entry[] | null {
-  if (!text) return null;
-  try {
-    const list = JSON.parse(text) as unknown;
-    return Array.isArray(list) ? (list as Entry[]) : null;
-  } catch {
-    return null;
-  }
-}
+import { preferenceEntries, type PreferenceEntry } from '../../lib/preferences';
 
 const LABELS: [string, string][] = [
   ['push', 'Push'],
@@ -23,7 +9,7 @@ const LABELS: [string, string][] = [
   ['GDPRPreferenceKTQGroup', 'News and offers'],
 ];
 
-function choices(contact: Entry[] | null, marketing: Entry[] | null): Html {
+function choices(contact: PreferenceEntry[] | null, marketing: PreferenceEntry[] | null): Html {
   if (!contact) return html`<em>Not chosen yet</em>`;
   const all = [...contact, ...(marketing ?? [])];
   return html`${LABELS.map(([id, label]) => {
@@ -51,13 +37,13 @@ export const contactSection: ConsoleSection = {
         const customers = await repos.users.byGarage(staff.garage_id);
         const devicesOf = await Promise.all(customers.map((u) => repos.push.devices(u.id)));
         const rows = customers.map((u, i) => {
-          const contact = entries(u.contact_preferences);
+          const contact = preferenceEntries(u.contact_preferences);
           const pushChosen = !!contact?.some((e) => e.identifier === 'push' && e.accepted === true);
           const devices = devicesOf[i].map((row) => {
             const d = JSON.parse(row.data) as Record<string, unknown>;
             return html`<tr><td>${d.platform ?? '?'} ${d.model ?? ''}</td><td>${d.appVersion ?? '—'}</td><td>${pushState(pushChosen, d)}</td><td>${row.updated_at.slice(0, 16).replace('T', ' ')}</td></tr>`;
           });
-          return html`<tr><td>${u.name} ${u.last_name}<br>${u.email}</td><td>${choices(contact, entries(u.marketing_preferences))}</td><td>${
+          return html`<tr><td>${u.name} ${u.last_name}<br>${u.email}</td><td>${choices(contact, preferenceEntries(u.marketing_preferences))}</td><td>${
             devices.length ? html`<table><tr><th>Device</th><th>App version</th><th>Push</th><th>Last report</th></tr>${devices}</table>` : html`<em>No device has reported yet</em>`
           }</td></tr>`;
         });
