@@ -45,8 +45,10 @@ export interface Maps {
    * Build a map in `container` centred on `center`. The map library is loaded
    * on first use, so this resolves once the map is drawn.
    * `controls: false` leaves out every default control (zoom buttons, attribution).
+   * `placedLater: true` says `center` is a stand-in: the map loads no tiles until it is first moved
+   * (`setCenter` or `fitBounds`), so a map made ahead of its place costs no downloads.
    */
-  create(container: HTMLElement, options: { center: LatLng; zoom: number; controls?: boolean }): Promise<MapView>;
+  create(container: HTMLElement, options: { center: LatLng; zoom: number; controls?: boolean; placedLater?: boolean }): Promise<MapView>;
   /** Start loading the map library ahead of the first map (a screen that will show one is near). */
   preload(): void;
 }

@@ -62,19 +62,25 @@ const fadeTokens = new WeakMap<HTMLElement, number>();
 function fade(e: HTMLElement, to: 0 | 1, ms: number): Promise<void> {
   const token = (fadeTokens.get(e) ?? 0) + 1;
   fadeTokens.set(e, token);
+  let animation: Animation | undefined;
   if (to === 1 && !isShown(e)) {
     show(e);
     e.style.transition = '';
     e.style.opacity = '1';
     // From hidden, an animation: a transition would need the hidden state's
     // style worked out first, a forced style pass in the middle of the caller's work.
-    e.animate([{ opacity: 0 }, { opacity: 1 }], { duration: ms, easing: 'ease' });
+    animation = e.animate([{ opacity: 0 }, { opacity: 1 }], { duration: ms, easing: 'ease' });
+    // Cancelled once done (below): not a failure.
+    animation.finished.catch(() => {});
   } else {
     e.style.transition = `opacity ${ms}ms ease`;
     e.style.opacity = String(to);
   }
   return new Promise((resolve) => {
     setTimeout(() => {
+      // A finished animation left in place counts as running above any later
+      // transition of the element, which then cannot run off the main thread.
+      animation?.cancel();
       // A later fade on the same element owns its final state.
       if (fadeTokens.get(e) === token) {
         e.style.transition = '';

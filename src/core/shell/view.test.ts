@@ -74,6 +74,14 @@ describe('a screen change during another', () => {
 });
 
 describe('after a screen has come in', () => {
+  test('its fade-in animation is let go, so no finished animation stays on the screen under later fades', async () => {
+    const b = await started();
+    showView('loginView');
+    await b.advance(1000);
+    expect(currentView()).toBe('loginView');
+    expect(document.getElementById('loginView')!.getAnimations()).toEqual([]);
+  });
+
   test('the thread screen is scrolled to the bottom of the page, other screens stay at the top', async () => {
     const b = await started();
     document.body.insertAdjacentHTML('beforeend', '<div id="messageView" class="view" style="display:none"></div>');

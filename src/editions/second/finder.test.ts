@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { currentView, isOverlayShown, modal, setField, touch, type TestPlatform } from '../../testing/harness';
 import { makeGarage } from '../../testing/garages';
 import { state } from '../../core/shell/state';
@@ -6,6 +6,9 @@ import { hooks } from '../../core/shell/hooks';
 import { showView } from '../../core/shell/view';
 import type { FakeMap } from '../../platform/testing/maps';
 import { bootSecond, CORVANI_USER, loggedInRoutes, loggedInSecondStore } from './testing';
+import { resetSelectorMap } from './finder';
+
+afterEach(() => resetSelectorMap());
 
 const garage = (n: number, over: Record<string, unknown> = {}) =>
   <Record<string, unknown> & { loc: number[] }>makeGarage({ _id: `g${n}`, id: `id-${n}`, code: `cv10${n}`, name: `Garage ${n}`, city: `Town ${n}`, loc: [-1.2 - n / 100, 51.7 + n / 100], territory: 'halvik', ...over });
@@ -32,6 +35,9 @@ function lastMap(tp: TestPlatform): FakeMap {
   if (!map) throw new Error('no map was drawn');
   return map;
 }
+
+/** The markers on the map now. */
+const pinsOn = (map: FakeMap) => map.markers.filter((m) => !m.removed);
 
 async function onPostcodeScreen(routes: (tp: TestPlatform) => void = () => {}) {
   const booted = bootSecond({ routes });
@@ -109,16 +115,16 @@ describe('the garage list and its map', () => {
       { number: '3', name: 'Garage 2', city: 'Town 2', pin: 'img/maphalvik.png' },
     ]);
     const map = lastMap(tp);
-    expect([map.zoom, map.controls, map.container.id]).toEqual([10, false, 'chooseGarageMap']);
-    expect(map.markers.map((m) => [m.title, m.icon?.url, m.icon?.label])).toEqual([
+    expect([map.zoom, map.controls, map.container.parentElement?.id]).toEqual([10, false, 'chooseGarageMap']);
+    expect(pinsOn(map).map((m) => [m.title, m.icon?.url, m.icon?.label])).toEqual([
       ['Garage 3', 'img/mapostrel.png', '1'],
       ['Garage 1', 'img/maphalvik.png', '2'],
       ['Garage 2', 'img/maphalvik.png', '3'],
       ['OX4 2PG', 'img/maphome.png', undefined],
     ]);
-    expect(map.markers.every((m) => m.icon?.size.join() === '40,40' && m.icon.anchor.join() === '20,40')).toBe(true);
-    expect(map.markers[0].at).toEqual({ lat: ANSWER.garages[0].loc[1], lng: ANSWER.garages[0].loc[0] });
-    expect(map.fitted.at(-1)).toEqual(map.markers.map((m) => m.at));
+    expect(pinsOn(map).every((m) => m.icon?.size.join() === '40,40' && m.icon.anchor.join() === '20,40')).toBe(true);
+    expect(pinsOn(map)[0].at).toEqual({ lat: ANSWER.garages[0].loc[1], lng: ANSWER.garages[0].loc[0] });
+    expect(map.fitted.at(-1)).toEqual(pinsOn(map).map((m) => m.at));
     expect(JSON.parse(tp.store.getItem('mapGarages')!)).toEqual(JSON.parse(JSON.stringify(ANSWER)));
     expect(isOverlayShown()).toBe(false);
   });
@@ -128,36 +134,62 @@ describe('the garage list and its map', () => {
     await search(advance, 'OX4 2PG');
     expect(rows()).toEqual([]);
     const map = lastMap(tp);
-    expect(map.markers.map((m) => m.icon?.url)).toEqual(['img/maphome.png']);
+    expect(pinsOn(map).map((m) => m.icon?.url)).toEqual(['img/maphome.png']);
+    expect(map.zoom).toBe(10);
     expect(map.fitted.at(-1)).toEqual([{ lat: 51.7352, lng: -1.2141 }]);
   });
 
-  test('the map is made only once the list has come in, never during its fade', async () => {
+  test('the map is made out of sight while the postcode is typed, and the list comes in with its pins on', async () => {
     const { tp, advance } = await onPostcodeScreen(answerWith(ANSWER));
+    field('postCode').dispatchEvent(new FocusEvent('focus'));
+    await advance(600);
+    const [map] = tp.maps.created;
+    expect(map.placedLater).toBe(true);
+    expect(document.getElementById('chooseGarageView')!.contains(map.container)).toBe(false);
+    expect(pinsOn(map)).toEqual([]);
     setField('postCode', 'OX4 2PG');
     touch('#postCodeSubmitButton');
-    await advance(700);
-    expect(rows()).toHaveLength(3);
-    expect(tp.maps.created).toHaveLength(0);
-    await advance(800);
+    for (let waited = 0; rows().length === 0 && waited < 1000; waited += 20) await advance(20);
+    // The answer is in and the postcode screen is still fading out.
+    expect(currentView()).toBe('postCodeView');
+    expect(document.getElementById('chooseGarageMap')!.contains(map.container)).toBe(true);
+    expect([pinsOn(map).length, map.fitted.length]).toEqual([4, 1]);
+    await advance(1500);
+    expect(currentView()).toBe('chooseGarageView');
     expect(tp.maps.created).toHaveLength(1);
-    expect(lastMap(tp).fitted).toHaveLength(1);
+    // Fitted once more after the screen is in: to the same area.
+    expect(map.fitted).toEqual([map.fitted[0], map.fitted[0]]);
   });
 
-  test('a map still being made when a newer answer is built is thrown away', async () => {
+  test('one map serves every list: each answer re-pins it, and a list overtaken before the map is made leaves it to the newer one', async () => {
     const { tp, advance } = await onPostcodeScreen();
     showView('chooseGarageView');
     await advance(1000);
     const build = hooks().buildGarageSelectView!;
     build(ANSWER);
-    await Promise.resolve(); // the list is in: the first map is being made
     build({ garages: [garage(4)], search: ANSWER.search });
     await advance(100);
-    const [stale, current] = tp.maps.created;
-    expect(stale.destroyed).toBe(true);
-    expect(state.selectorMap).toBe(current);
-    expect(current.markers.map((m) => m.title)).toEqual(['Garage 4', 'OX4 2PG']);
+    const [map] = tp.maps.created;
+    expect(pinsOn(map).map((m) => m.title)).toEqual(['Garage 4', 'OX4 2PG']);
     expect(rows().map((r) => r.name)).toEqual(['Garage 4']);
+    build(ANSWER);
+    await advance(100);
+    expect(tp.maps.created).toHaveLength(1);
+    expect(state.selectorMap).toBe(map);
+    expect(pinsOn(map).map((m) => m.title)).toEqual(['Garage 3', 'Garage 1', 'Garage 2', 'OX4 2PG']);
+  });
+
+  test('a map that cannot be made leaves the list usable, and is tried again with the next list', async () => {
+    const { tp, advance } = await onPostcodeScreen(answerWith(ANSWER));
+    const create = tp.maps.create;
+    tp.maps.create = () => Promise.reject(new Error('the map library did not load'));
+    await search(advance, 'OX4 2PG');
+    expect([currentView(), rows().length, state.selectorMap, isOverlayShown()]).toEqual(['chooseGarageView', 3, false, false]);
+    tp.maps.create = create;
+    touch('#chooseGarageNewUserLink');
+    await advance(1000);
+    await search(advance, 'OX4 2PG');
+    expect(pinsOn(lastMap(tp))).toHaveLength(4);
   });
 
   test('a new user who restarts on the list sees it again from the store, in new-user mode', async () => {
@@ -166,7 +198,7 @@ describe('the garage list and its map', () => {
     expect(currentView()).toBe('chooseGarageView');
     expect(rows().map((r) => r.number + r.name)).toEqual(['1Garage 3', '2Garage 1', '3Garage 2']);
     expect([shown('chooseGarageNewUserLink'), shown('chooseGarageChangeLink'), state.ostrelChangingGarage]).toEqual([true, false, false]);
-    expect(lastMap(booted.tp).fitted).toHaveLength(1);
+    expect(lastMap(booted.tp).fitted.at(-1)).toHaveLength(4);
   });
 
   test('CHANGE POSTCODE of a new user leads back to the postcode as entered, and forgets the list', async () => {

@@ -1,12 +1,12 @@
-import { platform, type LatLng, type MapView } from '../../platform';
+import { platform, type LatLng, type MapMarker, type MapView } from '../../platform';
 import { apiRequest, CONNECTION_ERROR_TEXT, CONNECTION_ERROR_TITLE, segment, showRequestFailure } from '../../core/api/request';
-import { byId, hide, show } from '../../core/shell/dom';
+import { bind, byId, hide, show } from '../../core/shell/dom';
 import { hooks } from '../../core/shell/hooks';
 import { hideLoadingScreen, showLoadingScreen } from '../../core/shell/loading';
 import { showModal } from '../../core/shell/modal';
 import { readRecord, readText, writeRecord } from '../../core/shell/records';
 import { state } from '../../core/shell/state';
-import { showView, whenShown } from '../../core/shell/view';
+import { showView } from '../../core/shell/view';
 import { applyPermissions } from '../../core/garage/features';
 import { applyGarageData } from '../../core/garage/branding';
 import { downloadGarageLogo } from '../../core/garage/logo';
@@ -96,76 +96,129 @@ function listRow(entry: GarageEntry, n: number): HTMLLIElement {
   return row;
 }
 
-/** Which map build is current: a map that finishes after a newer build began is thrown away. */
-let mapGeneration = 0;
-
-function dropSelectorMap(): void {
-  if (state.selectorMap) {
-    try {
-      state.selectorMap.destroy();
-    } catch (e) {
-      console.log(`garage map not released: ${String(e)}`);
-    }
-  }
-  state.selectorMap = false;
+/**
+ * The list's map: made once, where it can be ahead of the first list, and
+ * pinned afresh for each answer.
+ */
+interface SelectorMap {
+  view: MapView;
+  /** The map's own element, moved into the list's screen by the first list. */
+  host: HTMLElement;
+  pins: MapMarker[];
 }
 
+let selectorMap: Promise<SelectorMap | null> | null = null;
+
+// Where a map made before any answer stands until its first list places it.
+const STAND_IN_CENTRE: LatLng = { lat: 54.0, lng: -2.0 };
+
 /**
- * The map is made once the list's screen is in: at its real size, fitted
- * before its pins go on (so each is placed once), and none of it in the way
- * of the list's fade.
+ * The map is made out of sight but laid out at the size it has on the list's
+ * screen: it measures itself here, not on a hidden screen (where it has no
+ * size) nor during the screen's fade. A row like the list's is laid out
+ * beside it, so the list's first layout finds its fonts looked up.
+ */
+async function makeSelectorMap(): Promise<SelectorMap | null> {
+  const stage = document.createElement('div');
+  stage.className = 'chooseGarageMap mapBackstage';
+  stage.setAttribute('aria-hidden', 'true');
+  const host = document.createElement('div');
+  host.className = 'chooseGarageMapHost';
+  const sample = document.createElement('ol');
+  sample.className = 'garageMapList';
+  sample.append(listRow({ name: 'Garage', city: 'Town' }, 1));
+  stage.append(host, sample);
+  document.body.append(stage);
+  try {
+    const view = await platform().maps.create(host, { center: STAND_IN_CENTRE, zoom: MAP_ZOOM, controls: false, placedLater: true });
+    // One pin put on and taken off: the first list's pins then cost no first run of the
+    // map's marker code, and the pin pictures are fetched by then.
+    view.addMarker(STAND_IN_CENTRE, { icon: { url: HOME_PIN, size: PIN_SIZE, anchor: PIN_ANCHOR, label: '1' } }).remove();
+    for (const url of ['img/maphalvik.png', 'img/mapostrel.png']) new Image().src = url;
+    return { view, host, pins: [] };
+  } catch (e) {
+    console.log(`garage map not drawn: ${String(e)}`);
+    stage.remove();
+    // The next list tries again.
+    selectorMap = null;
+    return null;
+  }
+}
+
+function selectorMapReady(): Promise<SelectorMap | null> {
+  selectorMap ??= makeSelectorMap();
+  return selectorMap;
+}
+
+/** Forget the map (tests start each case afresh). */
+export function resetSelectorMap(): void {
+  selectorMap = null;
+}
+
+/** Which list is current: a list whose map is ready only after a newer list began leaves the map to that one. */
+let mapGeneration = 0;
+
+/**
+ * Pin the map for `answer`, fitted before its pins go on (so each is placed
+ * once). Where the map was made ahead, this is done before the list's screen
+ * fades in, so the screen comes in with its map whole.
  */
 async function drawMap(answer: PostcodeAnswer, generation: number): Promise<void> {
   const area = byId('chooseGarageMap');
   if (!area) return;
   const home = position(answer.search.loc);
   const pins = answer.garages.map((entry, i) => ({ entry, n: i + 1, at: position(entry.loc) }));
-  const centre = home ?? pins.find((p) => p.at)?.at ?? { lat: 54.0, lng: -2.0 };
   const bounds = [...pins.flatMap((p) => (p.at ? [p.at] : [])), ...(home ? [home] : [])];
-  await whenShown('chooseGarageView');
-  if (generation !== mapGeneration) return;
-  let map: MapView;
-  try {
-    map = await platform().maps.create(area, { center: centre, zoom: MAP_ZOOM, controls: false });
-  } catch (e) {
-    console.log(`garage map not drawn: ${String(e)}`);
-    return;
+  const map = await selectorMapReady();
+  if (!map || generation !== mapGeneration) return;
+  if (map.host.parentElement !== area) {
+    const stage = map.host.parentElement;
+    area.replaceChildren(map.host);
+    stage?.remove();
   }
-  if (generation !== mapGeneration) {
-    map.destroy();
-    return;
-  }
-  if (bounds.length) map.fitBounds(bounds);
+  for (const pin of map.pins.splice(0)) pin.remove();
+  // One point (or none) has no extent to fit: it is shown at the list's zoom.
+  if (bounds.length > 1) map.view.fitBounds(bounds);
+  else map.view.setCenter(bounds[0] ?? STAND_IN_CENTRE, MAP_ZOOM);
   for (const { entry, n, at } of pins) {
-    if (at) map.addMarker(at, { title: text(entry.name), icon: { url: pinImage(entry), size: PIN_SIZE, anchor: PIN_ANCHOR, label: String(n) } });
+    if (at) map.pins.push(map.view.addMarker(at, { title: text(entry.name), icon: { url: pinImage(entry), size: PIN_SIZE, anchor: PIN_ANCHOR, label: String(n) } }));
   }
-  if (home) map.addMarker(home, { title: text(answer.search.name), icon: { url: HOME_PIN, size: PIN_SIZE, anchor: PIN_ANCHOR } });
-  state.selectorMap = map;
+  if (home) map.pins.push(map.view.addMarker(home, { title: text(answer.search.name), icon: { url: HOME_PIN, size: PIN_SIZE, anchor: PIN_ANCHOR } }));
+  state.selectorMap = map.view;
   state.selectorBounds = bounds;
   performance.mark('garageMap:drawn');
 }
 
 /**
- * Build the garage list and its map from a postcode answer: the list at
- * once, the map once the list's screen is in. Numbers follow the answer.
+ * Build the garage list and its map from a postcode answer. Numbers follow
+ * the answer.
  */
 export function buildGarageSelectView(answer: unknown): void {
   const valid: PostcodeAnswer = isAnswer(answer) ? answer : { garages: [], search: {} };
   writeRecord('mapGarages', valid);
   const list = byId('garageMapList');
   list?.replaceChildren(...valid.garages.map((entry, i) => listRow(entry, i + 1)));
-  dropSelectorMap();
-  byId('chooseGarageMap')?.replaceChildren();
   state.selectorBounds = [];
   void drawMap(valid, ++mapGeneration);
 }
 
 /**
- * The garage list's map comes right after a postcode: load the map library
- * while the user types, so the list is not kept waiting for it.
+ * The garage list comes right after a postcode: its map library loads once
+ * the postcode screen is in, and the map itself is made once the user starts
+ * on the field, so the list is not kept waiting for either.
  */
 export function preloadMap(): void {
   platform().maps.preload();
+  for (const id of ['postCode', 'changePostCode']) {
+    const field = byId(id);
+    if (field) bind(field, 'focus', () => whenIdle(() => void selectorMapReady()), 'prepareMap');
+  }
+}
+
+/** Runs `work` when the page has a moment, so typing and the keyboard come first. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 500 });
+  else setTimeout(work, 0);
 }
 
 /** Which of the two CHANGE POSTCODE buttons shows: the switching one while a logged-in user switches. */
@@ -185,7 +238,7 @@ function searchPostcode(fieldId: string, answered: () => void): void {
     return;
   }
   showLoadingScreen();
-  preloadMap();
+  whenIdle(() => void selectorMapReady());
   void apiRequest<unknown>({ method: 'GET', path: `/postcode/${segment(postcode)}/5`, auth: false }).then((res) => {
     if (!res.ok || !isAnswer(res.data)) {
       showRequestFailure(0);

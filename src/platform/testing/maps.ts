@@ -4,6 +4,7 @@ export interface FakeMap extends MapView {
   container: HTMLElement;
   zoom: number;
   controls: boolean;
+  placedLater: boolean;
   markers: { at: LatLng; title?: string; icon?: MarkerIcon; removed: boolean }[];
   /** Every fitBounds call's points. */
   fitted: LatLng[][];
@@ -20,13 +21,14 @@ export function fakeMaps(): FakeMaps {
     created,
     preloaded: 0,
     preload: () => void self.preloaded++,
-    async create(container, { center, zoom, controls = true }) {
+    async create(container, { center, zoom, controls = true, placedLater = false }) {
       let at = { ...center };
       const idle: (() => void)[] = [];
       const map: FakeMap = {
         container,
         zoom,
         controls,
+        placedLater,
         markers: [],
         fitted: [],
         destroyed: false,

@@ -22,7 +22,7 @@ const MARKER_HTML = '<span class="mapPin" aria-hidden="true"></span>';
  */
 export function webMaps(tileURL: string): Maps {
   return {
-    async create(container, { center, zoom, controls = true }) {
+    async create(container, { center, zoom, controls = true, placedLater = false }) {
       const L = await leaflet();
       const map = L.map(container, {
         center: [center.lat, center.lng],
@@ -30,7 +30,18 @@ export function webMaps(tileURL: string): Maps {
         zoomControl: controls,
         attributionControl: controls && !!tileURL,
       });
-      if (tileURL) L.tileLayer(tileURL, { maxZoom: 19 }).addTo(map);
+      let tiles = tileURL ? L.tileLayer(tileURL, { maxZoom: 19 }) : null;
+      const placed = () => {
+        tiles?.addTo(map);
+        tiles = null;
+      };
+      if (!placedLater) placed();
+      else {
+        // Made ahead of its use: fitting runs once now, without tiles, so the first
+        // real fit does not pay for the library's first run of that code.
+        map.fitBounds(L.latLng(center.lat, center.lng).toBounds(20_000), { animate: false });
+        map.setView([center.lat, center.lng], zoom, { animate: false });
+      }
       const icon = L.divIcon({ className: 'mapMarker', html: MARKER_HTML, iconSize: [28, 40], iconAnchor: [14, 40] });
       const view: MapView = {
         getCenter() {
@@ -39,6 +50,7 @@ export function webMaps(tileURL: string): Maps {
         },
         setCenter(at: LatLng, z?: number) {
           map.setView([at.lat, at.lng], z ?? map.getZoom(), { animate: false });
+          placed();
         },
         resize() {
           map.invalidateSize({ animate: false });
@@ -46,7 +58,7 @@ export function webMaps(tileURL: string): Maps {
         addMarker(at, options = {}): MapMarker {
           const own = options.icon;
           const markerIcon = own
-            ? L.divIcon({ className: 'mapMarker', html: iconHTML(own), iconSize: own.size, iconAnchor: own.anchor })
+            ? L.divIcon({ className: 'mapMarker', html: iconElement(own), iconSize: own.size, iconAnchor: own.anchor })
             : icon;
           const marker = L.marker([at.lat, at.lng], { icon: markerIcon, title: options.title ?? '', alt: options.title ?? '', keyboard: false }).addTo(map);
           return {
@@ -58,12 +70,10 @@ export function webMaps(tileURL: string): Maps {
           if (!points.length) return;
           const bounds = L.latLngBounds(points.map((p) => [p.lat, p.lng] as [number, number]));
           // One point has no extent to fit: centre on it at the zoom the map has.
-          if (bounds.getNorthEast().equals(bounds.getSouthWest())) {
-            map.setView(bounds.getCenter(), map.getZoom(), { animate: false });
-            return;
-          }
+          if (bounds.getNorthEast().equals(bounds.getSouthWest())) map.setView(bounds.getCenter(), map.getZoom(), { animate: false });
           // Markers stand above their points: keep room for a whole pin at the top.
-          map.fitBounds(bounds, { paddingTopLeft: [24, 48], paddingBottomRight: [24, 12], animate: false });
+          else map.fitBounds(bounds, { paddingTopLeft: [24, 48], paddingBottomRight: [24, 12], animate: false });
+          placed();
         },
         onceIdle(listener) {
           // A move that ends at once (no animation) has already ended by now, so a
@@ -96,14 +106,26 @@ export function webMaps(tileURL: string): Maps {
   };
 }
 
-function escapeAttribute(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-}
-
-/** An image marker with an optional label centred over its head. */
-function iconHTML(icon: MarkerIcon): string {
-  const [w, h] = icon.size;
-  const img = `<img class="mapMarkerImage" src="${escapeAttribute(icon.url)}" width="${w}" height="${h}" alt="" draggable="false" />`;
-  const label = icon.label ? `<span class="mapMarkerLabel">${escapeAttribute(icon.label)}</span>` : '';
-  return img + label;
+/**
+ * An image marker with an optional label centred over its head, made as
+ * elements rather than parsed from markup. The wrapper draws no box of its
+ * own: the picture and label stand in the marker as if put there directly.
+ */
+function iconElement(icon: MarkerIcon): HTMLElement {
+  const face = document.createElement('span');
+  face.className = 'mapMarkerFace';
+  const img = document.createElement('img');
+  img.className = 'mapMarkerImage';
+  img.src = icon.url;
+  [img.width, img.height] = icon.size;
+  img.alt = '';
+  img.draggable = false;
+  face.append(img);
+  if (icon.label) {
+    const label = document.createElement('span');
+    label.className = 'mapMarkerLabel';
+    label.textContent = icon.label;
+    face.append(label);
+  }
+  return face;
 }
