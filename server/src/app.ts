@@ -1,10 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import cors from '@fastify/cors';
 import rateLimitPlugin from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import helmet from '@fastify/helmet';
 import fastifyCompress from '@fastify/compress';
 import { existsSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -39,6 +37,7 @@ import type { PushSender } from './push/sender';
 import type { ServiceAccount } from './push/serviceAccount';
 import { createPushDispatcher } from './push/dispatch';
 import { sharedRateLimits } from './lib/rateLimitStore';
+import { answerHeaders } from './lib/answerHeaders';
 
 export interface BuildOptions {
   dataDir: string;
@@ -216,24 +215,19 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const allowedOrigins = new Set<string>([...(options.appOrigins ?? DEFAULT_APP_ORIGINS), ...(options.serverOrigins ?? [])]);
   if (options.publicUrl) allowedOrigins.add(new URL(options.publicUrl).origin);
-  const corsBase = { methods: ['GET', 'POST', 'PUT', 'DELETE'], allowedHeaders: ['Content-Type', 'Authorization'], maxAge: 600 };
-  await app.register(cors, {
-    delegator: (req, cb) => {
-      const origin = req.headers.origin;
-      // No Origin header: a same-origin navigation or a non-browser client. The
-      // server's own origin (the built app is served from here) is always allowed.
-      const allowed = !origin || allowedOrigins.has(origin) || origin === `${req.protocol}://${req.host}`;
-      cb(null, { ...corsBase, origin: allowed });
+  // No Origin header: a same-origin navigation or a non-browser client. The
+  // server's own origin (the built app is served from here) is always allowed.
+  answerHeaders(app, {
+    allowedOrigins,
+    security: {
+      // The built app sets its own policy in its page; the server's pages set theirs per route.
+      contentSecurityPolicy: false,
+      // The app runs on another origin (the WebView's) and shows this server's pictures and media.
+      crossOriginResourcePolicy: false,
+      hsts: options.https ? { maxAge: 365 * 86400, includeSubDomains: true } : false,
+      // The browser's default: map tile servers ask for the page's origin. Token pages send none.
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     },
-  });
-  await app.register(helmet, {
-    // The built app sets its own policy in its page; the server's pages set theirs per route.
-    contentSecurityPolicy: false,
-    // The app runs on another origin (the WebView's) and shows this server's pictures and media.
-    crossOriginResourcePolicy: false,
-    hsts: options.https ? { maxAge: 365 * 86400, includeSubDomains: true } : false,
-    // The browser's default: map tile servers ask for the page's origin. Token pages send none.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
   applyRouteDefaults(app, rateLimits.write);
   // On PostgreSQL several processes may serve, so they count in the database; a SQLite file is one process's.

@@ -243,6 +243,40 @@ describe('console login', () => {
 });
 
 describe('headers', () => {
+  const everyAnswer = {
+    'cross-origin-opener-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'SAMEORIGIN',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+    vary: 'Origin',
+  };
+  test.each([
+    ['an API answer', 'GET', '/garages/12345', 200],
+    ['a refusal', 'GET', '/carsv2', 401],
+    ['a picture', 'GET', '/images/cars/1001.png', 200],
+    ['a missing address', 'GET', '/no/such/address', 404],
+    ['a HEAD request', 'HEAD', '/health', 200],
+    ['a write refused by its schema', 'POST', '/users/login', 400],
+  ] as const)('%s carries the full set of security headers and no page policy', async (_kind, method, url, status) => {
+    const r = await s.app.inject({ method, url, headers: FORM, payload: method === 'POST' ? form({ email: 'x'.repeat(400) }) : undefined });
+    expect(r.statusCode).toBe(status);
+    expect(r.headers).toMatchObject(everyAnswer);
+    expect(r.headers['content-security-policy']).toBeUndefined();
+    expect(r.headers['cross-origin-resource-policy']).toBeUndefined();
+  });
+
+  test.each(['/resetPassword', '/operator/outbox'])('the server page %s replaces only framing and scripts in that set', async (url) => {
+    const r = await s.app.inject({ method: 'GET', url });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers).toMatchObject({ ...everyAnswer, 'x-frame-options': 'DENY', 'referrer-policy': expect.any(String) });
+    expect(r.headers['content-security-policy']).toBe("default-src 'none';style-src 'unsafe-inline';img-src 'self' data:;form-action 'self';frame-ancestors 'none';base-uri 'none'");
+  });
+
   test.each(['/carsv2', '/no/such/address', '/garages/12345', '/resetPassword'])('%s says nosniff', async (url) => {
     expect((await client(s.app).get(url)).headers['x-content-type-options']).toBe('nosniff');
   });

@@ -55,4 +55,38 @@ describe('CORS', () => {
     expect(r.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
     if (allowed) expect(String(r.headers['access-control-allow-headers'])).toMatch(/Authorization/);
   });
+
+  test.each([
+    ['an allowed origin without its requested method', { origin: 'capacitor://localhost' }, 400, 'capacitor://localhost'],
+    ['no origin', {}, 400, undefined],
+    ['another origin', { origin: 'https://evil.example.com', 'access-control-request-method': 'GET' }, 404, undefined],
+  ])('an OPTIONS request from %s answers %s', async (_n, headers, status, allowOrigin) => {
+    const r = await s.app.inject({ method: 'OPTIONS', url: '/carsv2', headers });
+    expect(r.statusCode).toBe(status);
+    expect(r.headers['access-control-allow-origin']).toBe(allowOrigin);
+    expect(r.headers.vary).toBe('Origin');
+  });
+
+  test('a preflight answer carries the allowed methods, headers and lifetime with an empty body', async () => {
+    const r = await s.app.inject({ method: 'OPTIONS', url: '/users/login', headers: { origin: 'https://localhost', 'access-control-request-method': 'POST' } });
+    expect(r.statusCode).toBe(204);
+    expect(r.headers).toMatchObject({
+      'access-control-allow-origin': 'https://localhost',
+      'access-control-allow-methods': 'GET, POST, PUT, DELETE',
+      'access-control-allow-headers': 'Content-Type, Authorization',
+      'access-control-max-age': '600',
+      'content-length': '0',
+    });
+  });
+
+  test.each([
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://evil.example.com', undefined],
+    [undefined, undefined],
+  ])('an answer to a request from %s allows origin %s and varies by origin', async (origin, allowed) => {
+    const r = await s.app.inject({ method: 'GET', url: '/garages/12345', headers: origin ? { origin } : {} });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['access-control-allow-origin']).toBe(allowed);
+    expect(r.headers.vary).toBe('Origin');
+  });
 });

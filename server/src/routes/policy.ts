@@ -41,7 +41,7 @@ export function applyRouteDefaults(app: FastifyInstance, writesPerMinute: number
 
 /** Headers for the server's own HTML pages (password reset, operator): no scripts, no framing, forms post only here. */
 export const PAGE_HEADERS = {
-  helmet: {
+  securityHeaders: {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
