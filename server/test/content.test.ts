@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { GARAGE_CODES, SECOND_EDITION_POSTCODES } from '../src/seed/demo';
 import { MAP_API_KEY_DEFAULT } from '../src/settings';
 import { client, enc, freshServer, login } from './helpers';
@@ -48,6 +50,27 @@ describe('GET /images/garageLogos/<code>.png', () => {
     expect(r.headers['content-type']).toBe('image/png');
     expect(r.rawPayload.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
     expect((await s.app.inject({ method: 'GET', url: `/images/garageLogos/${GARAGE_CODES.noLogo}.png` })).statusCode).toBe(404);
+  });
+
+  test.each([
+    ['another size', (old: Buffer) => Buffer.concat([old, Buffer.from('more bytes')])],
+    ['the same size', (old: Buffer) => Buffer.from(old).fill(7, 8)],
+  ])('a logo replaced on disk by one of %s is answered afresh, whole and in ranges', async (_n, replace) => {
+    const url = `/images/garageLogos/${GARAGE_CODES.withIcon2}.png`;
+    const file = readdirSync(join(s.dataDir, 'images', 'garageLogos')).find((f) => f.toLowerCase() === `${GARAGE_CODES.withIcon2.toLowerCase()}.png`)!;
+    const path = join(s.dataDir, 'images', 'garageLogos', file);
+    const before = (await s.app.inject({ method: 'GET', url })).rawPayload;
+    expect(before).toEqual(readFileSync(path));
+    const now = replace(before);
+    writeFileSync(path, now);
+    utimesSync(path, new Date(), new Date(Date.now() + 5000));
+    const whole = await s.app.inject({ method: 'GET', url });
+    expect(whole.rawPayload).toEqual(now);
+    expect(whole.headers['content-length']).toBe(String(now.length));
+    const part = await s.app.inject({ method: 'GET', url, headers: { range: 'bytes=8-15' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.rawPayload).toEqual(now.subarray(8, 16));
+    expect(part.headers['content-range']).toBe(`bytes 8-15/${now.length}`);
   });
 
   test.each(['..%2F..%2Fwrenlo.sqlite', '..%2Fjwt-secret', '%2e%2e%2f%2e%2e%2fjwt-secret.png', 'qnd48.png%00.txt', 'qnd48', '.png', '..%5Cqnd48.png'])(

@@ -50,19 +50,23 @@ describe('password hashing', () => {
     expect(await task()).toBe('done'); // slots are given back
   });
 
-  test('a sign-in while the hashing queue is full answers 429 with Retry-After', async () => {
+  test.each([
+    ['the app', `user:${DEMO_USERS.alice.email}`, () => client(s.app).post('/users/login', { email: DEMO_USERS.alice.email, password: 'wrong password' })],
+    ['the console', `staff:${staffEmail(GARAGE_CODES.withIcon)}`, async () => (await consoleLogin(s.app, staffEmail(GARAGE_CODES.withIcon), 'wrong password')).response],
+  ])('a sign-in to %s while the hashing queue is full answers 429 with Retry-After and counts no failure', async (_where, account, signIn) => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     const fillers = Array.from({ length: hashing.limit + hashing.queue }, () => hashing.run(() => held));
     try {
-      const r = await client(s.app).post('/users/login', { email: DEMO_USERS.alice.email, password: 'wrenlo-demo' });
+      const r = await signIn();
       expect(r.statusCode).toBe(429);
       expect(r.headers['retry-after']).toBe('1');
-      expect(r.json().message).toMatch(/try again/);
+      expect(r.json()).toEqual({ error: 'Too Many Requests', message: expect.stringMatching(/try again/) });
     } finally {
       release();
       await Promise.all(fillers);
     }
+    expect(await s.sql().value('SELECT count(*) FROM login_failures WHERE account = ?', [account.toLowerCase()])).toBe(0);
     expect((await login(s.app, 'alice')).alias).toBeTruthy();
   });
 });

@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { availableParallelism } from 'node:os';
+import type { FastifyReply } from 'fastify';
 import { HttpError } from '../context';
 
 // scrypt N=2^15, r=8, p=1 needs 32 MiB; maxmem leaves headroom.
@@ -9,12 +10,25 @@ const P = 1;
 const KEYLEN = 32;
 const MAXMEM = 64 * 1024 * 1024;
 
+const BUSY_MESSAGE = 'Too many sign-ins at once. Please try again in a moment.';
+
 /** Too many passwords waiting to be hashed: the caller should try again shortly. */
 export class HashingBusy extends HttpError {
   readonly retryAfter = 1;
   constructor() {
-    super(429, 'Too many sign-ins at once. Please try again in a moment.');
+    super(429, BUSY_MESSAGE);
   }
+}
+
+/**
+ * Answers a request that would hash a password 429 at once when the hashing
+ * queue is full, before any lookup: a flood of sign-ins must cost little to
+ * turn away. Answers whether it did.
+ */
+export function refusedWhileBusy(reply: FastifyReply): boolean {
+  if (!hashing.full) return false;
+  reply.code(429).header('Retry-After', '1').send({ error: 'Too Many Requests', message: BUSY_MESSAGE });
+  return true;
 }
 
 /**
@@ -29,6 +43,11 @@ export class BoundedQueue {
     readonly limit: number,
     readonly queue: number,
   ) {}
+
+  /** Whether a task given now would be refused. */
+  get full(): boolean {
+    return this.running >= this.limit && this.waiting.length >= this.queue;
+  }
 
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running >= this.limit) {

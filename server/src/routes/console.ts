@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { rateLimit, type Context } from '../context';
 import { TooManyFailures, checkSignIn } from '../lib/signIn';
+import { refusedWhileBusy } from '../lib/password';
 import { newId, newSecretToken, sha256 } from '../lib/ids';
 import { html } from '../lib/html';
 import { COOKIE, LOGIN_COOKIE, cookieValue, createConsoleKit, isWebAddress, loginToken, sameToken, setCookie } from './console/kit';
@@ -41,6 +42,7 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
       const paired = cookieValue(req, LOGIN_COOKIE);
       if (!paired || typeof req.body?.csrf !== 'string' || !sameToken(req.body.csrf, paired))
         return send(reply, layout(null, 'Form expired', html`<p class="error">That form has expired. Please <a href="/console">load the login page</a> again.</p>`), 403);
+      if (refusedWhileBusy(reply)) return reply;
       const staff = req.body?.email ? await repos.staff.byEmail(req.body.email) : undefined;
       let ok: boolean;
       try {

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { createReadStream, type Stats } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Context } from '../context';
+import { AnswerCache } from '../lib/cache';
 import { toGarageRecord } from '../repos/garages';
 import { errorAnswer, garageRecord, text } from './schemas';
 
@@ -13,16 +14,39 @@ const FILE_ID = /^[A-Za-z0-9]{1,40}$/;
 /** Advert pictures are stored under the extension of what their bytes are. */
 const ADVERT_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
 
+/** Files this small (pictures) are answered from memory once read; media beyond it are streamed. */
+const SMALL_FILE_BYTES = 256 * 1024;
+/**
+ * Small files as last read, keyed by what stat says of them (inode, size,
+ * times): a changed or replaced file has another key and is read afresh.
+ * An answer from here costs one stat instead of an open, reads and a close,
+ * so pictures stay quick while other work keeps the event loop busy.
+ */
+const smallFiles = new AnswerCache(8 * 1024 * 1024);
+
+async function smallFile(path: string, s: Stats): Promise<Buffer | undefined> {
+  if (s.size > SMALL_FILE_BYTES) return undefined;
+  const key = `${path}\n${s.ino}\n${s.size}\n${s.mtimeMs}\n${s.ctimeMs}`;
+  const kept = smallFiles.get(key);
+  if (kept) return kept;
+  const bytes = await readFile(path).catch(() => undefined);
+  // Changed since the stat: streamed as before, and not kept.
+  if (!bytes || bytes.length !== s.size) return undefined;
+  smallFiles.set(key, bytes);
+  return bytes;
+}
+
 /** Sends a file, honouring a single byte range (players seek and iOS needs ranges for video). */
 export async function sendFile(reply: FastifyReply, path: string, type: string, cache = 'public, max-age=3600'): Promise<FastifyReply> {
-  let size: number;
+  let s: Stats;
   try {
-    const s = await stat(path);
+    s = await stat(path);
     if (!s.isFile()) throw new Error('not a file');
-    size = s.size;
   } catch {
     return reply.code(404).send({ error: 'Not Found', message: 'No such file.' });
   }
+  const size = s.size;
+  const bytes = await smallFile(path, s);
   reply.header('Content-Type', type).header('Cache-Control', cache).header('X-Content-Type-Options', 'nosniff').header('Accept-Ranges', 'bytes');
   const range = reply.request.headers.range;
   const m = typeof range === 'string' ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
@@ -36,9 +60,9 @@ export async function sendFile(reply: FastifyReply, path: string, type: string, 
       .code(206)
       .header('Content-Range', `bytes ${start}-${end}/${size}`)
       .header('Content-Length', end - start + 1)
-      .send(createReadStream(path, { start, end }));
+      .send(bytes ? bytes.subarray(start, end + 1) : createReadStream(path, { start, end }));
   }
-  return reply.header('Content-Length', size).send(createReadStream(path));
+  return reply.header('Content-Length', size).send(bytes ?? createReadStream(path));
 }
 
 export default function garageRoutes(app: FastifyInstance, ctx: Context): void {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { rateLimit, type Context } from '../context';
-import { hashPassword } from '../lib/password';
+import { hashPassword, refusedWhileBusy } from '../lib/password';
 import { checkSignIn } from '../lib/signIn';
 import { bearerToken } from '../lib/tokens';
 import { newId } from '../lib/ids';
@@ -30,6 +30,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Context): void {
       let user;
       const withPassword = typeof body.email === 'string' || typeof body.password === 'string';
       if (withPassword) {
+        if (refusedWhileBusy(reply)) return reply;
         const candidate = body.email ? await repos.users.byEmail(body.email) : undefined;
         const ok = await checkSignIn(ctx, 'user', body.email ?? '', body.password ?? '', candidate?.password_hash);
         user = ok ? candidate : undefined;
