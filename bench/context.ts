@@ -62,6 +62,33 @@ export function nextMark(page: Page, name: string, count: number): Promise<void>
   })`);
 }
 
+/**
+ * The start time of the page's first mark named `name`, once it is made. The
+ * wait is evaluated through the raw DevTools session: Playwright's own
+ * evaluate first puts its helper scripts in the page, and at 4x CPU those ran
+ * on the main thread being timed, inside the start-up.
+ */
+export async function firstMarkTime(cdp: CDPSession, name: string): Promise<number> {
+  const expression = `new Promise((resolve) => {
+    const n = ${JSON.stringify(name)};
+    const found = () => performance.getEntriesByName(n)[0];
+    if (found()) return resolve(found().startTime);
+    const observer = new PerformanceObserver(() => {
+      if (found()) {
+        observer.disconnect();
+        resolve(found().startTime);
+      }
+    });
+    observer.observe({ entryTypes: ['mark'] });
+  })`;
+  const { result, exceptionDetails } = (await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })) as {
+    result: { value?: number };
+    exceptionDetails?: { text: string };
+  };
+  if (exceptionDetails || typeof result.value !== 'number') throw new Error(`no mark ${name}: ${exceptionDetails?.text ?? 'no time'}`);
+  return result.value;
+}
+
 /** Resolves once the page has at least one mark of each of `names`; waits on an observer, so no polling script runs meanwhile. */
 export function marksMade(page: Page, names: string[]): Promise<void> {
   return page.evaluate(`new Promise((resolve) => {

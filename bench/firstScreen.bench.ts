@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
-import { median, nextMark, type BenchContext } from './context';
+import { firstMarkTime, median, type BenchContext } from './context';
 
 export const title = 'First screen: bundle size, time to the first screen shown, heap (4x CPU slowdown)';
 
@@ -33,11 +33,10 @@ export async function run(ctx: BenchContext): Promise<void> {
     const heaps: number[] = [];
     for (let i = 0; i < 5; i++) {
       const { page, cdp, close } = await ctx.slowPage(4);
-      await page.goto(site.url + '/');
+      // Only the navigation is awaited: waiting for its load would run the harness's own scripts inside the start-up.
+      await page.goto(site.url + '/', { waitUntil: 'commit' });
       const firstScreen = edition === 'default' ? 'garageCodeView' : 'postCodeView';
-      // An observer in the page, not a polling wait: the wait's own script would run on the main thread being timed.
-      await nextMark(page, `view:${firstScreen}`, 0);
-      times.push(await page.evaluate((v) => performance.getEntriesByName(`view:${v}`)[0].startTime, firstScreen));
+      times.push(await firstMarkTime(cdp, `view:${firstScreen}`));
       await cdp.send('HeapProfiler.collectGarbage');
       const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
       heaps.push(heap.usedSize / (1024 * 1024));
