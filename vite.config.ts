@@ -46,6 +46,8 @@ export default defineConfig(async ({ command }) => {
       emptyOutDir: true,
       target: 'es2022',
       assetsInlineLimit: 0,
+      // A WebView without module preloading still loads each module through its imports; the polyfill would only add start-up script.
+      modulePreload: { polyfill: false },
     },
     server: { port: 5173, host: '127.0.0.1' },
   };

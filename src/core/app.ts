@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { $$ } from './shell/dom';
+import { $$, afterNextFrame } from './shell/dom';
 import { hooks } from './shell/hooks';
 import { state } from './shell/state';
 import { readText } from './shell/records';
@@ -90,7 +90,14 @@ export const app = {
     hooks().platformDisplayGarageCode();
     setRequestTimeout();
     login(() => initFromStart());
-    registerListeners();
-    teardowns.push(applyBindings(this.bindings));
+    // The listeners and bindings wait for the first screen's first frame, so
+    // that frame is not held up by them; nothing can be touched before it is drawn.
+    let stopped = false;
+    teardowns.push(() => (stopped = true));
+    afterNextFrame(() => {
+      if (stopped) return;
+      registerListeners();
+      teardowns.push(applyBindings(this.bindings));
+    });
   },
 };

@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { $$, bind, bindTap, swallowEchoClick, state, readRecord, readText, writeText, showModal } from '../shell';
+import { $$, afterNextFrame, bind, bindTap, swallowEchoClick, state, readRecord, readText, writeText, showModal } from '../shell';
 import { apiRequest, segment } from '../api/request';
 import { isWebAddress, isStoreAddress } from './webAddress';
 
@@ -44,12 +44,15 @@ export function buildVariablesView(cb?: () => void): void {
   // The garage's own addresses replace the network's, when a garage is chosen.
   const code = readRecord<{ code?: unknown }>('garage')?.code;
   const query = typeof code === 'string' && code !== '' ? `?garage=${segment(code)}` : '';
-  void apiRequest<unknown>({ method: 'GET', path: `/appVariables${query}`, auth: false })
-    .then((res) => {
-      if (res.ok && Array.isArray(res.data)) applyVariables(res.data);
-    })
-    .catch((e: unknown) => console.log(`app variables not applied: ${e instanceof Error ? e.message : String(e)}`))
-    .finally(() => cb?.());
+  // Sent after the next frame: no screen waits for the answer, and starting a request is not free.
+  afterNextFrame(() => {
+    void apiRequest<unknown>({ method: 'GET', path: `/appVariables${query}`, auth: false })
+      .then((res) => {
+        if (res.ok && Array.isArray(res.data)) applyVariables(res.data);
+      })
+      .catch((e: unknown) => console.log(`app variables not applied: ${e instanceof Error ? e.message : String(e)}`))
+      .finally(() => cb?.());
+  });
 }
 
 function isVariable(v: unknown): v is AppVariable {

@@ -30,13 +30,19 @@ export function webDeviceEvents(win: Window = window): DeviceEvents {
       return () => win.document.removeEventListener('visibilitychange', onVisible);
     },
     onBackButton(listener) {
-      win.history.pushState({ wrenlo: true }, '');
+      const hold = () => win.history.pushState({ wrenlo: true }, '');
+      // Pushed as the first touch ends rather than at start: browsers let the
+      // back button skip an entry pushed before any user gesture, and the push is start-up work.
+      win.addEventListener('pointerup', hold, { once: true, capture: true });
       const onPop = () => {
-        win.history.pushState({ wrenlo: true }, '');
+        hold();
         listener();
       };
       win.addEventListener('popstate', onPop);
-      return () => win.removeEventListener('popstate', onPop);
+      return () => {
+        win.removeEventListener('pointerup', hold, { capture: true });
+        win.removeEventListener('popstate', onPop);
+      };
     },
     // A browser page is never restarted with a capture in flight.
     onPendingCaptureResult: () => () => {},
