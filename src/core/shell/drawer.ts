@@ -46,6 +46,7 @@ export function showGarageInfo(): void {
   hide(byId('menuBlocker'));
   coverHide();
   const drawer = byId('garageInfo');
+  drawer?.classList.add('open');
   if (drawer) drawer.style.height = `${Math.max(document.documentElement.scrollHeight, window.innerHeight)}px`;
   document.addEventListener('touchmove', blockTouchMove, { capture: true, passive: false });
   animateScrollToTop(200);
@@ -62,6 +63,7 @@ export function hideGarageInfo(): void {
   closingTimer = setTimeout(() => {
     closingTimer = false;
     for (const v of views()) v.classList.remove('unMove');
+    byId('garageInfo')?.classList.remove('open');
     show(byId('menuBlocker'));
     coverShow();
   }, CLOSING_MS);

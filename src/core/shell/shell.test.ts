@@ -141,15 +141,20 @@ describe('screens and the drawer', () => {
     expect(document.getElementById('garageCodeView')!.style.display).toBe('none');
   });
 
-  test('showView while the drawer is open closes it and changes the screen', async () => {
+  test('showView while the drawer is open closes it and changes the screen; the drawer is drawn only from opening until it has slid shut', async () => {
     const { advance } = await started();
+    const drawer = document.getElementById('garageInfo')!;
+    expect(drawer.classList.contains('open')).toBe(false);
     showGarageInfo();
     expect(isDrawerOpen()).toBe(true);
+    expect(drawer.classList.contains('open')).toBe(true);
     expect(document.getElementById('menuBlocker')!.style.display).toBe('none');
     const cb = vi.fn();
     showView('changeGarageCodeView', cb);
     expect(isDrawerOpen()).toBe(false);
+    expect(drawer.classList.contains('open')).toBe(true);
     await advance(800);
+    expect(drawer.classList.contains('open')).toBe(false);
     expect(cb).toHaveBeenCalledTimes(1);
     expect(currentView()).toBe('changeGarageCodeView');
     expect(document.querySelectorAll('.view.unMove')).toHaveLength(0);
