@@ -67,5 +67,8 @@ export function webCalendar(): Calendar {
         }) as Instance,
       );
     },
+    preload() {
+      flatpickr().catch(() => console.log('the calendar code did not load; it is tried again with the calendar'));
+    },
   };
 }
