@@ -31,33 +31,66 @@ export function swallowEchoClick(ev: Event): void {
   if (ev.type === 'touchend' && ev.cancelable) ev.preventDefault();
 }
 
-function closest(ev: Event, selector: string): HTMLElement | null {
-  const t = ev.target;
-  return t instanceof Element ? (t.closest(selector) as HTMLElement | null) : null;
+/** One row's part in handling one kind of event: its control and what it does with the control found. */
+interface Handler {
+  control: string;
+  handle: (target: HTMLElement, ev: Event) => void;
+}
+
+/**
+ * The controls an event's target lies in, found with one selector list
+ * over all of them: one walk up the page instead of one per binding row.
+ * The first of these that matches a row's control is that row's control.
+ */
+function candidates(target: EventTarget | null, all: string): Element[] {
+  const found: Element[] = [];
+  let e = target instanceof Element ? target.closest(all) : null;
+  while (e) {
+    found.push(e);
+    e = e.parentElement?.closest(all) ?? null;
+  }
+  return found;
+}
+
+/**
+ * Handle `ev` with each handler in turn, as separate listeners in that order
+ * would. An action can change the page, so the controls are looked up again
+ * after each action that ran.
+ */
+function dispatch(handlers: Handler[], all: string, ev: Event): void {
+  let found: Element[] | null = null;
+  for (const h of handlers) {
+    found ??= candidates(ev.target, all);
+    const target = found.find((e) => e.matches(h.control));
+    if (!target) continue;
+    h.handle(target as HTMLElement, ev);
+    found = null;
+  }
 }
 
 /**
  * Make the bindings by delegation on the document, so that controls rebuilt
- * later (tiles, message rows) are covered without binding again.
- * Returns a function that removes them.
+ * later (tiles, message rows) are covered without binding again. Each kind
+ * of event has one listener for all rows: a tap runs one handler, not one
+ * per row. Returns a function that removes them.
  */
 export function applyBindings(rows: Binding[], root: Document = document): () => void {
-  const removers: (() => void)[] = [];
-  const on = (type: string, fn: (ev: Event) => void, opts?: AddEventListenerOptions) => {
-    root.addEventListener(type, fn, opts);
-    removers.push(() => root.removeEventListener(type, fn, opts));
+  const lists = new Map<string, Handler[]>();
+  /** Handlers per listener: touch moves that may be cancelled get their own, so the others stay passive. */
+  const on = (listener: 'touchstart' | 'touchmove' | 'touchmove!' | 'touchend' | 'click', control: string, handle: Handler['handle']) => {
+    const list = lists.get(listener) ?? [];
+    list.push({ control, handle });
+    lists.set(listener, list);
   };
   /** Act on touch end (when `tapped` allows) and on a click that is not a touch's echo. */
   const onTap = (control: string, action: (el: HTMLElement, ev: Event) => void, tapped: () => boolean = () => true) => {
-    on('touchend', (ev) => {
-      const target = closest(ev, control);
-      if (!target || !tapped()) return;
+    on('touchend', control, (target, ev) => {
+      if (!tapped()) return;
       swallowEchoClick(ev);
       action(target, ev);
     });
-    on('click', (ev) => {
-      const target = closest(ev, control);
-      if (target && isMouseClick()) action(target, ev);
+    on('click', control, (target, ev) => {
+      if (isMouseClick()) action(target, ev);
     });
   };
   for (const row of rows) {
@@ -66,27 +99,31 @@ export function applyBindings(rows: Binding[], root: Document = document): () =>
         onTap(row.control, row.action);
         break;
       case 'click':
-        on('click', (ev) => {
-          const target = closest(ev, row.control);
-          if (target) row.action(target, ev);
-        });
+        on('click', row.control, row.action);
         break;
       case 'guardedTap': {
         const guard = guardFor(row.family);
-        on('touchstart', (ev) => closest(ev, row.control) && guard.start(ev as TouchEvent), { passive: true });
-        on('touchmove', (ev) => closest(ev, row.control) && guard.move(ev as TouchEvent), { passive: true });
+        on('touchstart', row.control, (_target, ev) => guard.start(ev as TouchEvent));
+        on('touchmove', row.control, (_target, ev) => guard.move(ev as TouchEvent));
         onTap(row.control, row.action, () => guard.end());
         break;
       }
       case 'blockTouchMove':
-        on('touchmove', (ev) => {
-          if (closest(ev, row.control)) {
-            ev.preventDefault();
-            ev.stopPropagation();
-          }
-        }, { passive: false });
+        on('touchmove!', row.control, (_target, ev) => {
+          ev.preventDefault();
+          ev.stopPropagation();
+        });
         break;
     }
+  }
+  const removers: (() => void)[] = [];
+  for (const [listener, handlers] of lists) {
+    const type = listener === 'touchmove!' ? 'touchmove' : listener;
+    const options: AddEventListenerOptions | undefined = type === 'touchstart' || type === 'touchmove' ? { passive: listener !== 'touchmove!' } : undefined;
+    const all = [...new Set(handlers.map((h) => h.control))].join(', ');
+    const fn = (ev: Event) => dispatch(handlers, all, ev);
+    root.addEventListener(type, fn, options);
+    removers.push(() => root.removeEventListener(type, fn, options));
   }
   return () => removers.forEach((r) => r());
 }
