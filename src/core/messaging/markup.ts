@@ -18,21 +18,6 @@ export function markupHTML(markup: string): string {
   return sanitize(markup);
 }
 
-/** Put a message's markup in `el` as safe markup; plain text with line breaks goes in as nodes, with no parse. */
-export function putMarkup(el: HTMLElement, markup: string): void {
-  if (!ONLY_TEXT_AND_BREAKS.test(markup)) {
-    el.innerHTML = sanitize(markup);
-    return;
-  }
-  const parts = markup.split(BREAK);
-  const nodes: Node[] = [];
-  parts.forEach((part, i) => {
-    if (i > 0) nodes.push(document.createElement('br'));
-    if (part) nodes.push(document.createTextNode(part));
-  });
-  el.replaceChildren(...nodes);
-}
-
 /** Plain text typed by the user as message markup: its own characters kept, line feeds as "<br />". */
 export function textToMarkup(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\n/g, '<br />');

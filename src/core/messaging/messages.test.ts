@@ -86,6 +86,14 @@ describe('the list and its badges', () => {
     expect(preview.querySelector('img')).toBeNull();
   });
 
+  test('a sender and a thread id with markup characters stay text: the row shows the name and keeps the id', async () => {
+    await bootWithMessages({ threads: [makeThread({ _id: 'x"><b>1', garage: '<img src=x onerror="alert(1)">Joe & Sons' })] });
+    const row = rows()[0];
+    expect(row.querySelector('.messageSender')!.textContent).toBe('<img src=x onerror="alert(1)">Joe & Sons');
+    expect(row.dataset.threadId).toBe('x"><b>1');
+    expect(row.querySelector('img, b')).toBeNull();
+  });
+
   test('the link icon only with a non-empty link', async () => {
     await bootWithMessages({
       threads: [makeThread({ _id: 'l', recent: makeMessage({ link: 'https://x.test' }) }), makeThread({ _id: 'n', recent: makeMessage({ link: '' }) })],

@@ -1,12 +1,13 @@
 import { platform } from '../../platform';
 import { apiRequest, showConnectionError } from '../api/request';
-import { $$, byId, el } from '../shell/dom';
+import { $$, el } from '../shell/dom';
 import { hideLoadingScreen, showLoadingScreen } from '../shell/loading';
 import { showModal } from '../shell/modal';
 import { showView } from '../shell/view';
 import { fetchMessages, isShownAsMedia, threadsOf, type ThreadRecord } from './records';
 import { listTimeText } from './time';
-import { putMarkup } from './markup';
+import { markupHTML } from './markup';
+import { escapeMarkup } from '../shell/markup';
 import { lowerBadgeCount, showUnreadTotal } from './badges';
 import { buildMessageView } from './thread';
 import { clearKeyboardState } from './keyboardState';
@@ -31,34 +32,41 @@ function setMarkAllActive(active: boolean): void {
   b.setAttribute('aria-disabled', String(!active));
 }
 
-function row(template: HTMLElement, thread: ThreadRecord, now: Date): { row: HTMLElement; unread: number } {
-  const r = template.cloneNode(true) as HTMLElement;
-  r.dataset.threadId = thread._id;
-  const unread = typeof thread.unreadMessages === 'number' && thread.unreadMessages > 0 ? thread.unreadMessages : 0;
-  r.querySelector('.readMarker')!.classList.add(unread > 0 ? 'notRead' : 'read');
-  r.querySelector('.messageSender')!.textContent = thread.garage ?? '';
+const esc = escapeMarkup;
+
+/** One row as markup: every value from the record escaped, the preview's text through the message sanitiser. */
+function rowHTML(thread: ThreadRecord, now: Date): string {
+  const unread = unreadOf(thread) > 0;
   const recent = thread.recent ?? {};
-  r.querySelector('.messageTime')!.textContent = listTimeText(recent.dateSent, now);
-  const preview = r.querySelector<HTMLElement>('.messagePreview')!;
-  if (isShownAsMedia(recent)) preview.textContent = MEDIA_NOTICE;
-  else putMarkup(preview, recent.message ?? '');
-  const icon = r.querySelector<HTMLElement>('.messageLinkIcon')!;
-  if (!recent.link) icon.remove();
-  return { row: r, unread };
+  const preview = isShownAsMedia(recent) ? esc(MEDIA_NOTICE) : markupHTML(String(recent.message ?? ''));
+  const linkIcon = recent.link ? '<span class="messageLinkIcon" aria-label="Link"></span>' : '';
+  return (
+    `<div class="messageRow" role="button" tabindex="0" data-thread-id="${esc(thread._id)}"><span class="readMarker ${unread ? 'notRead' : 'read'}" aria-hidden="true"></span>` +
+    `<div class="messageRowMain"><div class="messageRowTop"><span class="messageSender">${esc(thread.garage ?? '')}</span><span class="messageTime">${esc(listTimeText(recent.dateSent, now))}</span></div>` +
+    `<div class="messageRowText">${linkIcon}<span class="messagePreview">${preview}</span></div></div><span class="messageArrow" aria-hidden="true"></span></div>`
+  );
 }
 
-/** Fill the list from the threads in one step, so no thread is ever listed twice. Returns the unread total. */
+function unreadOf(thread: ThreadRecord): number {
+  return typeof thread.unreadMessages === 'number' && thread.unreadMessages > 0 ? thread.unreadMessages : 0;
+}
+
+/**
+ * Fill the list from the threads in one step, so no thread is ever listed
+ * twice: the rows are made in one parse, off the page, and go in at once.
+ * Returns the unread total.
+ */
 function fillList(threads: ThreadRecord[]): number {
-  const template = (byId<HTMLTemplateElement>('messageRowTemplate')!.content.firstElementChild as HTMLElement);
   const now = new Date();
-  const fragment = document.createDocumentFragment();
+  let markup = '';
   let total = 0;
   for (const t of threads) {
-    const built = row(template, t, now);
-    total += built.unread;
-    fragment.append(built.row);
+    total += unreadOf(t);
+    markup += rowHTML(t, now);
   }
-  list().replaceChildren(fragment);
+  const parsed = document.createElement('template');
+  parsed.innerHTML = markup;
+  list().replaceChildren(parsed.content);
   return total;
 }
 
