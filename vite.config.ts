@@ -4,6 +4,7 @@ import { readBuildSettings, BuildSettingsError, type BuildSettings } from './src
 import { screensPlugin } from './build/screens.ts';
 import { editionLook, firstPaintPlugin } from './build/firstPaint.ts';
 import { offlinePlugin } from './build/offline.ts';
+import { compileHintsPlugin } from './build/compileHints.ts';
 
 const root = import.meta.dirname;
 
@@ -32,6 +33,7 @@ export default defineConfig(async ({ command }) => {
     // The first paint and the installed web app take the edition's look from its hooks.
     const look = await editionLook(editionDir, { define, resolve: aliases });
     plugins.push(firstPaintPlugin(root, look), offlinePlugin(look));
+    plugins.push(compileHintsPlugin(/[\\/]node_modules[\\/]flatpickr[\\/]/));
   }
   return {
     root,
