@@ -53,7 +53,7 @@ function unreadOf(thread: ThreadRecord): number {
 
 /**
  * Fill the list from the threads in one step, so no thread is ever listed
- * twice: the rows are made in one parse, off the page, and go in at once.
+ * twice: the rows are made in one parse and go in at once.
  * Returns the unread total.
  */
 function fillList(threads: ThreadRecord[]): number {
@@ -64,9 +64,7 @@ function fillList(threads: ThreadRecord[]): number {
     total += unreadOf(t);
     markup += rowHTML(t, now);
   }
-  const parsed = document.createElement('template');
-  parsed.innerHTML = markup;
-  list().replaceChildren(parsed.content);
+  list().innerHTML = markup;
   return total;
 }
 
