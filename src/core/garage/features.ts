@@ -2,13 +2,20 @@ import { $$, byId, hide, show } from '../shell/dom';
 import { storedGarage } from './record';
 
 /**
- * True when the stored garage record's `features` list holds an object whose
- * `key` is exactly `key` (case matters); false without a garage or features.
+ * The stored garage's features, read once: true for `key` when its
+ * `features` list holds an object whose `key` is exactly `key` (case
+ * matters); false without a garage or features.
  */
-export function hasPermission(key: string): boolean {
+export function permissions(): (key: string) => boolean {
   const features = storedGarage()?.features;
-  if (!Array.isArray(features)) return false;
-  return features.some((f: unknown) => typeof f === 'object' && f !== null && (f as { key?: unknown }).key === key);
+  const keys = new Set(
+    Array.isArray(features) ? features.filter((f: unknown) => typeof f === 'object' && f !== null).map((f) => (f as { key?: unknown }).key) : [],
+  );
+  return (key) => keys.has(key);
+}
+
+export function hasPermission(key: string): boolean {
+  return permissions()(key);
 }
 
 /** The screens' feature switches: the lease row and the lease button follow LEASE_RENEWALS. */

@@ -2,7 +2,7 @@ import { platform } from '../../platform';
 import { apiRequest, segment, showConnectionError } from '../api/request';
 import { afterNextFrame, el, hide, show } from '../shell/dom';
 import { readRecord } from '../shell/records';
-import { hasPermission } from '../garage/features';
+import { hasPermission, permissions } from '../garage/features';
 import { isShownAsMedia, storedThreads, type MessageRecord } from './records';
 import { bubbleTimeText, httpDate } from './time';
 import { markupHTML } from './markup';
@@ -115,8 +115,9 @@ function showLoadMore(more: boolean): void {
 }
 
 function decideFooter(messageID: string): void {
-  const anyMedia = MEDIA_FEATURES.some((f) => hasPermission(f));
-  const text = hasPermission('BIDIRECTIONAL_TEXT');
+  const allowed = permissions();
+  const anyMedia = MEDIA_FEATURES.some((f) => allowed(f));
+  const text = allowed('BIDIRECTIONAL_TEXT');
   const ownGarage = readRecord<{ garage?: { _id?: unknown } }>('user')?.garage?._id;
   const messaging = el('messaging');
   if (!(anyMedia || text) || messageID !== ownGarage) {
@@ -132,7 +133,7 @@ function decideFooter(messageID: string): void {
   else hide(toggle);
   for (const f of MEDIA_FEATURES) {
     const button = el(MEDIA_BUTTONS[f]);
-    if (hasPermission(f)) show(button);
+    if (allowed(f)) show(button);
     else hide(button);
   }
   const field = el('bidirectionalText');
