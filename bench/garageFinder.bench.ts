@@ -43,6 +43,8 @@ export async function run(ctx: BenchContext): Promise<void> {
       await close();
     }
     ctx.report('script and layout from the answer to the list and fitted map, median of 5', median(work), 'ms', '<= 300 ms');
+    ctx.report('  the same, fastest of the 5', Math.min(...work), 'ms');
+    ctx.report('  the same, slowest of the 5', Math.max(...work), 'ms');
     ctx.report('answer to the list screen fully in (two 400 ms fades), median of 5', median(wall), 'ms');
   } finally {
     await system.stop();
