@@ -234,12 +234,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const sharedLimits = sql.dialect === 'postgres' ? sharedRateLimits(sql) : null;
   await app.register(rateLimitPlugin, { global: false, ...(sharedLimits ? { store: sharedLimits.store } : {}) });
   await app.register(formbody);
-  await app.register(multipart, {
-    limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 4, fieldSize: 64 * 1024, parts: 5, headerPairs: 50 },
-    // The app's upload part "message" may arrive without a file name: it is always the file.
-    isPartAFile: (field: string | undefined, contentType: string | undefined, fileName: string | undefined) =>
-      field === 'message' || contentType === 'application/octet-stream' || fileName !== undefined,
-  });
+  // Only the upload routes read multipart bodies (below); elsewhere one is left unread, as the upload parser leaves it.
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null));
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
     const status = err instanceof HttpError ? err.statusCode : (err.statusCode ?? 500);
@@ -261,15 +257,25 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     userRoutes(api, ctx);
     garageRoutes(api, ctx);
     carRoutes(api, ctx);
-    messageRoutes(api, ctx);
     contentRoutes(api, ctx);
     secondEditionRoutes(api, ctx);
     resetRoutes(api, ctx);
-    consoleRoutes(api, ctx);
     operatorRoutes(api, ctx);
     calendarRoutes(api, { ...ctx, calendarKey });
     appEventRoutes(api, ctx);
     pushRoutes(api, ctx);
+    // The upload parser adds a hook to every answer of the routes it is given: only the routes taking uploads have it.
+    await api.register(async (uploads) => {
+      uploads.removeContentTypeParser('multipart/form-data');
+      await uploads.register(multipart, {
+        limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 4, fieldSize: 64 * 1024, parts: 5, headerPairs: 50 },
+        // The app's upload part "message" may arrive without a file name: it is always the file.
+        isPartAFile: (field: string | undefined, contentType: string | undefined, fileName: string | undefined) =>
+          field === 'message' || contentType === 'application/octet-stream' || fileName !== undefined,
+      });
+      messageRoutes(uploads, ctx);
+      consoleRoutes(uploads, ctx);
+    });
   });
 
   const sms = options.sms ?? outboxSms(repos.reminders.addSms, now);

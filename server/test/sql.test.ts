@@ -138,6 +138,22 @@ describe.each(drivers)('$name behind the async interface', (driver) => {
     expect(await sql.column('SELECT name FROM t')).toEqual(['outside']);
   });
 
+  test.each([
+    ['a statement', (q: Sql) => q.run('UPDATE t SET flag = 2 WHERE name = ?', ['a'])],
+    ['a transaction', (q: Sql) => q.tx((t) => t.run('UPDATE t SET flag = 2 WHERE name = ?', ['a']))],
+    ['a write read back', (q: Sql) => q.value('UPDATE t SET flag = 2 WHERE name = ? RETURNING id', ['a'])],
+    ['a removal', (q: Sql) => q.run('DELETE FROM t WHERE name = ?', ['a'])],
+  ])('a cached read answers the row as it is after %s changed it, frozen', async (how, change) => {
+    await sql.run('INSERT INTO t (name, flag) VALUES (?, ?)', ['a', 1]);
+    const read = () => sql.getCached<{ flag: number }>('SELECT flag FROM t WHERE name = ?', ['a']);
+    const first = (await read())!;
+    expect(first.flag).toBe(1);
+    expect(Object.isFrozen(first)).toBe(true);
+    expect((await read())?.flag).toBe(1);
+    await change(sql);
+    expect((await read())?.flag).toBe(how === 'a removal' ? undefined : 2);
+  });
+
   test('one holder of a key at a time; notify reaches listeners until they stop', async () => {
     let inner: boolean | undefined;
     expect(await sql.exclusive('job', async () => void (inner = await sql.exclusive('job', async () => {})))).toBe(true);
@@ -158,6 +174,39 @@ describe.each(drivers)('$name behind the async interface', (driver) => {
 });
 
 describe('a SQLite file in one process', () => {
+  test("a cached read sees another connection's commit, and never a transaction's row before it commits", async () => {
+    const dir = tempDir();
+    const file = join(dir, 'shared.sqlite');
+    const sql = sqliteSql(new Database(file));
+    const other = new Database(file);
+    try {
+      await sql.run('CREATE TABLE t (id INTEGER PRIMARY KEY, flag INTEGER)');
+      await sql.run('INSERT INTO t (id, flag) VALUES (1, 1)');
+      const read = async () => (await sql.getCached<{ flag: number }>('SELECT flag FROM t WHERE id = ?', [1]))?.flag;
+      expect(await read()).toBe(1);
+      other.prepare('UPDATE t SET flag = 2 WHERE id = 1').run();
+      expect(await read()).toBe(2);
+
+      let release!: () => void;
+      const paused = new Promise<void>((r) => (release = r));
+      const tx = sql.tx(async (t) => {
+        await t.run('UPDATE t SET flag = 3 WHERE id = 1');
+        expect((await t.getCached<{ flag: number }>('SELECT flag FROM t WHERE id = ?', [1]))?.flag).toBe(3);
+        await paused;
+        throw new Error('given up');
+      });
+      const during = read();
+      release();
+      await expect(tx).rejects.toThrow('given up');
+      expect(await during).toBe(2);
+      expect(await read()).toBe(2);
+    } finally {
+      other.close();
+      await sql.close();
+      removeDir(dir);
+    }
+  });
+
   test('transactions waiting together take turns, also on two connections to one file', async () => {
     const dir = tempDir();
     const file = join(dir, 'shared.sqlite');

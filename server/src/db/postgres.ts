@@ -280,6 +280,11 @@ class PostgresSql implements Sql {
     return (await this.query(text, params)).rows[0] as T | undefined;
   }
 
+  async getCached<T>(text: string, params: readonly Param[]): Promise<T | undefined> {
+    const row = await this.get<T>(text, params);
+    return row && Object.freeze(row);
+  }
+
   async value<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
     const row = (await this.query(text, params, 'array')).rows[0] as unknown[] | undefined;
     return row?.[0] as T | undefined;

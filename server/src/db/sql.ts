@@ -18,6 +18,13 @@ export interface Sql {
   all<T = Record<string, unknown>>(text: string, params?: readonly Param[]): Promise<T[]>;
   /** The first row, or undefined. */
   get<T = Record<string, unknown>>(text: string, params?: readonly Param[]): Promise<T | undefined>;
+  /**
+   * As `get`, for a hot read: may answer from memory what this process read
+   * before, while nothing in the database has changed since (SQLite, whose
+   * file this process owns and whose changes by others it can see). The row
+   * answered is frozen. On PostgreSQL, shared by processes, the same as `get`.
+   */
+  getCached<T = Record<string, unknown>>(text: string, params: readonly Param[]): Promise<T | undefined>;
   /** The first column of the first row, or undefined. */
   value<T = unknown>(text: string, params?: readonly Param[]): Promise<T | undefined>;
   /** The first column of every row. */

@@ -6,6 +6,8 @@ type Statement = Database.Statement<unknown[], unknown>;
 
 /** Dynamic statements (a table name in the text) must not grow the cache for ever. */
 const MAX_CACHED_STATEMENTS = 500;
+/** Rows kept by `getCached`: one per signed-in user for the hot read; cleared whole when full. */
+const MAX_CACHED_READS = 10_000;
 
 const bind = (params: readonly Param[]): readonly unknown[] =>
   params.some((p) => typeof p === 'boolean') ? params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p)) : params;
@@ -34,6 +36,8 @@ class SqliteSql implements Sql {
   private step<T>(how: 'get' | 'all' | 'run', pluck: boolean, text: string, params: readonly Param[]): Promise<T> {
     try {
       const s = this.shared.statement(text, pluck);
+      // Whatever may change the file makes every row read before it stale.
+      if (!s.readonly) this.shared.file.changes++;
       const args = bind(params);
       return Promise.resolve((how === 'get' ? s.get(args) : how === 'all' ? s.all(args) : { changes: s.run(args).changes }) as T);
     } catch (e) {
@@ -47,6 +51,25 @@ class SqliteSql implements Sql {
 
   get<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
     return this.call('get', false, text, params);
+  }
+
+  getCached<T>(text: string, params: readonly Param[]): Promise<T | undefined> {
+    // Inside a transaction, or while one holds the file, rows may not be committed: read them as `get` does.
+    if (this.inTransaction || this.shared.file.busy) return this.get<T>(text, params);
+    try {
+      const reads = this.shared.reads;
+      const key = params.length === 1 ? `${text}\0${String(params[0])}` : `${text}\0${params.map(String).join('\0')}`;
+      const version = this.shared.version();
+      const kept = reads.get(key);
+      if (kept && kept.version === version) return Promise.resolve(kept.row as T | undefined);
+      const row = this.shared.statement(text, false).get(bind(params)) as object | undefined;
+      if (row) Object.freeze(row);
+      if (reads.size >= MAX_CACHED_READS) reads.clear();
+      reads.set(key, { version, row });
+      return Promise.resolve(row as T | undefined);
+    } catch (e) {
+      return Promise.reject(e);
+    }
   }
 
   value<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
@@ -131,6 +154,8 @@ class FileState {
   readonly events = new EventEmitter();
   /** A transaction (or a statement waiting behind one) holds the file. */
   busy = false;
+  /** Statements that may have changed the file, through any connection of this process. */
+  changes = 0;
   connections = 0;
   private readonly waiting: (() => void)[] = [];
 
@@ -161,7 +186,10 @@ class SqliteShared {
   readonly statements = new Map<string, Statement>();
   readonly plucked = new Map<string, Statement>();
   readonly listeners = new Set<{ channel: string; hear: (payload: string) => void }>();
+  /** Rows read by `getCached`, with the version of the file they were read at. */
+  readonly reads = new Map<string, { version: string; row: object | undefined }>();
   readonly file: FileState;
+  private dataVersion: Statement | undefined;
   private readonly key: string | null;
 
   constructor(readonly db: Database.Database) {
@@ -175,6 +203,16 @@ class SqliteShared {
   release(): void {
     this.file.connections -= 1;
     if (this.key !== null && this.file.connections === 0 && openFiles.get(this.key) === this.file) openFiles.delete(this.key);
+  }
+
+  /**
+   * Moves on whenever the file may have changed: with every changing
+   * statement of this process, and (SQLite's data_version) with every commit
+   * another connection or process made.
+   */
+  version(): string {
+    this.dataVersion ??= this.db.prepare('PRAGMA data_version').pluck();
+    return `${this.file.changes}.${this.dataVersion.get() as number}`;
   }
 
   statement(text: string, pluck: boolean): Statement {
