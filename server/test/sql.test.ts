@@ -174,7 +174,7 @@ describe.each(drivers)('$name behind the async interface', (driver) => {
 });
 
 describe('a SQLite file in one process', () => {
-  test("a cached read sees another connection's commit, and never a transaction's row before it commits", async () => {
+  test("a cached read sees another connection's commit from the next turn on, and never a transaction's row before it commits", async () => {
     const dir = tempDir();
     const file = join(dir, 'shared.sqlite');
     const sql = sqliteSql(new Database(file));
@@ -185,6 +185,8 @@ describe('a SQLite file in one process', () => {
       const read = async () => (await sql.getCached<{ flag: number }>('SELECT flag FROM t WHERE id = ?', [1]))?.flag;
       expect(await read()).toBe(1);
       other.prepare('UPDATE t SET flag = 2 WHERE id = 1').run();
+      // Others' commits are looked for once per turn of the event loop.
+      await new Promise((r) => setImmediate(r));
       expect(await read()).toBe(2);
 
       let release!: () => void;

@@ -190,6 +190,7 @@ class SqliteShared {
   readonly reads = new Map<string, { version: string; row: object | undefined }>();
   readonly file: FileState;
   private dataVersion: Statement | undefined;
+  private othersVersion: number | undefined;
   private readonly key: string | null;
 
   constructor(readonly db: Database.Database) {
@@ -208,11 +209,18 @@ class SqliteShared {
   /**
    * Moves on whenever the file may have changed: with every changing
    * statement of this process, and (SQLite's data_version) with every commit
-   * another connection or process made.
+   * another connection or process made. Asking SQLite costs about what a
+   * read does, so it is asked once per turn of the event loop: reads in one
+   * turn see others' commits as of its first read, as if they had come a
+   * moment sooner.
    */
   version(): string {
-    this.dataVersion ??= this.db.prepare('PRAGMA data_version').pluck();
-    return `${this.file.changes}.${this.dataVersion.get() as number}`;
+    if (this.othersVersion === undefined) {
+      this.dataVersion ??= this.db.prepare('PRAGMA data_version').pluck();
+      this.othersVersion = this.dataVersion.get() as number;
+      setImmediate(() => (this.othersVersion = undefined));
+    }
+    return `${this.file.changes}.${this.othersVersion}`;
   }
 
   statement(text: string, pluck: boolean): Statement {
