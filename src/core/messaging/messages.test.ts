@@ -94,6 +94,11 @@ describe('the list and its badges', () => {
     expect(row.querySelector('img, b')).toBeNull();
   });
 
+  test('a sender that is a number shows as its digits', async () => {
+    await bootWithMessages({ threads: [makeThread({ garage: 42 as unknown as string })] });
+    expect(rows()[0].querySelector('.messageSender')!.textContent).toBe('42');
+  });
+
   test('the link icon only with a non-empty link', async () => {
     await bootWithMessages({
       threads: [makeThread({ _id: 'l', recent: makeMessage({ link: 'https://x.test' }) }), makeThread({ _id: 'n', recent: makeMessage({ link: '' }) })],

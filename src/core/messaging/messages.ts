@@ -42,7 +42,7 @@ function rowHTML(thread: ThreadRecord, now: Date): string {
   const linkIcon = recent.link ? '<span class="messageLinkIcon" aria-label="Link"></span>' : '';
   return (
     `<div class="messageRow" role="button" tabindex="0" data-thread-id="${esc(thread._id)}"><span class="readMarker ${unread ? 'notRead' : 'read'}" aria-hidden="true"></span>` +
-    `<div class="messageRowMain"><div class="messageRowTop"><span class="messageSender">${esc(thread.garage ?? '')}</span><span class="messageTime">${esc(listTimeText(recent.dateSent, now))}</span></div>` +
+    `<div class="messageRowMain"><div class="messageRowTop"><span class="messageSender">${esc(String(thread.garage ?? ''))}</span><span class="messageTime">${esc(listTimeText(recent.dateSent, now))}</span></div>` +
     `<div class="messageRowText">${linkIcon}<span class="messagePreview">${preview}</span></div></div><span class="messageArrow" aria-hidden="true"></span></div>`
   );
 }
