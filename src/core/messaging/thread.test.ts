@@ -234,6 +234,7 @@ describe('link buttons', () => {
     ['no button text', { link: 'https://x.test/a' }, OPEN_LINK],
     ['an empty button text', { link: 'https://x.test/a', linkButtonText: '' }, OPEN_LINK],
     ['its own button text', { link: 'https://x.test/a', linkButtonText: 'BOOK NOW' }, 'BOOK NOW'],
+    ['a button text that is a number', { link: 'https://x.test/a', linkButtonText: 2 as unknown as string }, '2'],
   ])('a link with %s', async (_name, over, label) => {
     await openThread({ threads: [makeThread({ messages: [makeMessage(over)] })] });
     expect($('.bubble .messageLink').textContent).toBe(label);

@@ -85,7 +85,7 @@ function bubbleHTML(m: MessageRecord): string {
     ? mediaHTML(m.format!, address!)
     : `<div class="bubbleText">${m.message === undefined || m.message === null || m.message === '' ? '&nbsp;' : markupHTML(String(m.message))}</div>`;
   const link = m.link
-    ? `<div class="button messageLink" role="button" tabindex="0" data-link="${esc(m.link)}">${esc(m.linkButtonText ? m.linkButtonText : OPEN_LINK)}</div>`
+    ? `<div class="button messageLink" role="button" tabindex="0" data-link="${esc(String(m.link))}">${esc(m.linkButtonText ? String(m.linkButtonText) : OPEN_LINK)}</div>`
     : '';
   const id = m._id ? ` data-id="${esc(String(m._id))}"` : '';
   return `<div class="bubbleRow ${side}"><div class="bubble ${side} ${isMedia ? `media ${m.format}` : 'text'}"${id}>${content}${link}</div><div class="bubbleTime">${bubbleTimeText(m.dateSent)}</div></div>`;
