@@ -20,32 +20,56 @@ import { webAppEvents } from './appEvents';
 import { webPush } from './push';
 import { config } from '../../config';
 
+/**
+ * An object whose members are each made when first read, then kept: most of
+ * the platform's facilities are not needed to show the first screen.
+ */
+function madeOnFirstUse<T extends object>(makers: { [K in keyof T]: () => T[K] }): T {
+  const made = {} as T;
+  for (const key of Object.keys(makers) as (keyof T)[]) {
+    Object.defineProperty(made, key, {
+      enumerable: true,
+      configurable: true,
+      get() {
+        const value = makers[key]();
+        Object.defineProperty(made, key, { value, enumerable: true, writable: true, configurable: true });
+        return value;
+      },
+    });
+  }
+  return made;
+}
+
 /** The browser / WebView platform. */
 export function webPlatform(): Platform {
   const http = webHttpClient();
   const store = webLocalStore();
-  return {
-    store,
-    http,
-    events: webDeviceEvents(),
-    opener: webOpener(),
-    device: webDeviceInfo(),
-    keyboard: webKeyboard(),
-    statusBar: { overlayWebView: async () => {}, setStyle: async () => {} },
-    ids: { uuid: () => crypto.randomUUID() },
-    files: webFileArea(http),
-    datePicker: webDatePicker(),
-    wheels: webWheelSelector(),
-    counter: webCounters(),
-    calendar: webCalendar(),
-    capture: webCapture(),
-    push: webPush(),
-    maps: webMaps(config.mapTileURL),
-    geocoder: webGeocoder(http, config.geocodeBase, config.mapAPIKey),
-    analytics: webAnalytics(http, config.analyticsBase),
-    appEvents: webAppEvents(http, `${config.apiURI}/appEvents`, store),
-    appIcon: webAppIcon(),
+  const events = webDeviceEvents();
+  const device = webDeviceInfo();
+  // Opened at once, so the area is ready by the time the first download is due.
+  const files = webFileArea(http);
+  return madeOnFirstUse<Platform>({
+    store: () => store,
+    http: () => http,
+    events: () => events,
+    opener: () => webOpener(),
+    device: () => device,
+    keyboard: () => webKeyboard(),
+    statusBar: () => ({ overlayWebView: async () => {}, setStyle: async () => {} }),
+    ids: () => ({ uuid: () => crypto.randomUUID() }),
+    files: () => files,
+    datePicker: () => webDatePicker(),
+    wheels: () => webWheelSelector(),
+    counter: () => webCounters(),
+    calendar: () => webCalendar(),
+    capture: () => webCapture(),
+    push: () => webPush(),
+    maps: () => webMaps(config.mapTileURL),
+    geocoder: () => webGeocoder(http, config.geocodeBase, config.mapAPIKey),
+    analytics: () => webAnalytics(http, config.analyticsBase),
+    appEvents: () => webAppEvents(http, `${config.apiURI}/appEvents`, store),
+    appIcon: () => webAppIcon(),
     // The server's reminders serve the browser.
-    localNotifications: unavailable('localNotifications'),
-  };
+    localNotifications: () => unavailable('localNotifications'),
+  });
 }
