@@ -46,8 +46,6 @@ export function webPlatform(): Platform {
   const store = webLocalStore();
   const events = webDeviceEvents();
   const device = webDeviceInfo();
-  // Opened at once, so the area is ready by the time the first download is due.
-  const files = webFileArea(http);
   return madeOnFirstUse<Platform>({
     store: () => store,
     http: () => http,
@@ -57,7 +55,8 @@ export function webPlatform(): Platform {
     keyboard: () => webKeyboard(),
     statusBar: () => ({ overlayWebView: async () => {}, setStyle: async () => {} }),
     ids: () => ({ uuid: () => crypto.randomUUID() }),
-    files: () => files,
+    // Its database opens as the area is first used: a first launch has nothing stored to read.
+    files: () => webFileArea(http),
     datePicker: () => webDatePicker(),
     wheels: () => webWheelSelector(),
     counter: () => webCounters(),
