@@ -4,7 +4,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon, { type Result } from 'autocannon';
 import { listeningAddress } from './listening';
@@ -108,7 +108,27 @@ function upload(url: string, token: string, bytes: number): Promise<number> {
   });
 }
 
-const fmt = (r: Result) => `${Math.round(r.requests.average).toString().padStart(6)} req/s   p50 ${String(r.latency.p50).padStart(3)} ms   p99 ${String(r.latency.p99).padStart(3)} ms   non-2xx ${r.non2xx}  errors ${r.errors}`;
+/** Each route's run is cut into this many turns, the routes taking turns. */
+const SLICES = 5;
+
+/**
+ * Runs the loads in turns, so that a shared machine whose load changes while
+ * the benchmark runs weighs on every route alike, and answers each load's turns.
+ */
+async function takingTurns<K extends string>(loads: Record<K, () => Promise<Result>>): Promise<Record<K, Result[]>> {
+  const turns = {} as Record<K, Result[]>;
+  for (let i = 0; i < SLICES; i++) for (const name of Object.keys(loads) as K[]) (turns[name] ??= []).push(await loads[name]());
+  return turns;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+/** Medians over the turns, with the spread of requests per second. */
+const fmtTurns = (rs: Result[]) => {
+  const rps = rs.map((r) => r.requests.average);
+  return `${Math.round(median(rps)).toString().padStart(6)} req/s (${Math.round(Math.min(...rps))}–${Math.round(Math.max(...rps))})   p50 ${String(median(rs.map((r) => r.latency.p50))).padStart(3)} ms   p99 ${String(median(rs.map((r) => r.latency.p99))).padStart(3)} ms   non-2xx ${sum(rs.map((r) => r.non2xx))}  errors ${sum(rs.map((r) => r.errors))}`;
+};
+
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'wrenlo-bench-'));
@@ -125,30 +145,40 @@ async function main() {
   const pid = child.pid!;
   try {
     const cars = await (await fetch(`${url}/carsv2`, { headers: { authorization: `Bearer ${token}` } })).json();
-    console.log(`Server benchmark at ${url}: ${CONNECTIONS} connections, ${DURATION_S} s per route; GET /carsv2 answers ${cars.length} cars.`);
+    console.log(
+      `Server benchmark at ${url}: ${CONNECTIONS} connections, ${DURATION_S} s per route in ${SLICES} turns; GET /carsv2 answers ${cars.length} cars; load average ${loadavg().map((l) => l.toFixed(2)).join(' ')}.`,
+    );
 
     const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' };
-    await autocannon({ url: `${url}/health`, connections: 10, duration: 1 }); // warm-up
-    await autocannon({ url: `${url}/carsv2`, connections: 10, duration: 1, headers });
-    const idle = rssOf(pid);
-    const bare = await peakRss(pid, () => autocannon({ url: `${url}/health`, connections: CONNECTIONS, duration: DURATION_S }));
-    const carsRun = await peakRss(pid, () => autocannon({ url: `${url}/carsv2`, connections: CONNECTIONS, duration: DURATION_S, headers }));
-
     const bareFastify = await startBare();
-    let plain: Result;
+    let turns: Record<'plain' | 'health' | 'cars', Result[]>;
+    let peak: number;
+    const idle = rssOf(pid);
     try {
       await autocannon({ url: `${bareFastify.url}/health`, connections: 10, duration: 1 }); // warm-up
-      plain = await autocannon({ url: `${bareFastify.url}/health`, connections: CONNECTIONS, duration: DURATION_S });
+      await autocannon({ url: `${url}/health`, connections: 10, duration: 1 });
+      await autocannon({ url: `${url}/carsv2`, connections: 10, duration: 1, headers });
+      const slice = DURATION_S / SLICES;
+      ({ result: turns, peak } = await peakRss(pid, () =>
+        takingTurns({
+          plain: () => autocannon({ url: `${bareFastify.url}/health`, connections: CONNECTIONS, duration: slice }),
+          health: () => autocannon({ url: `${url}/health`, connections: CONNECTIONS, duration: slice }),
+          cars: () => autocannon({ url: `${url}/carsv2`, connections: CONNECTIONS, duration: slice, headers }),
+        }),
+      ));
     } finally {
       bareFastify.child.kill('SIGTERM');
     }
 
-    console.log(`GET /health, bare Fastify ${fmt(plain)}`);
-    console.log(`GET /health, this server  ${fmt(bare.result)}`);
-    console.log(`GET /carsv2               ${fmt(carsRun.result)}`);
-    const ratio = carsRun.result.requests.average / plain.requests.average;
-    console.log(`ratio /carsv2 : bare Fastify = ${(ratio * 100).toFixed(1)} %   (target ≥ 50 %; p99 target ≤ 20 ms)`);
-    console.log(`ratio /carsv2 : this server's /health = ${((carsRun.result.requests.average / bare.result.requests.average) * 100).toFixed(1)} %`);
+    console.log(`GET /health, bare Fastify ${fmtTurns(turns.plain)}`);
+    console.log(`GET /health, this server  ${fmtTurns(turns.health)}`);
+    console.log(`GET /carsv2               ${fmtTurns(turns.cars)}`);
+    // Each turn's ratio against the bare route measured beside it, then their median.
+    const ratios = turns.cars.map((r, i) => r.requests.average / turns.plain[i].requests.average);
+    const own = turns.cars.map((r, i) => r.requests.average / turns.health[i].requests.average);
+    const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
+    console.log(`ratio /carsv2 : bare Fastify = ${pct(median(ratios))} (turns ${pct(Math.min(...ratios))}–${pct(Math.max(...ratios))})   (target ≥ 50 %; p99 target ≤ 20 ms)`);
+    console.log(`ratio /carsv2 : this server's /health = ${pct(median(own))}`);
 
     // Sign-ins flooding in while pictures are served: hashing must not starve file answers.
     const picture = `${url}/images/cars/1001.png`;
@@ -162,7 +192,7 @@ async function main() {
     const busy = (flood.statusCodeStats?.['429']?.count ?? 0) / DURATION_S;
     console.log(`login flood (50 connections): ${signedIn.toFixed(1)} sign-ins/s, ${busy.toFixed(0)} answers/s 429 (busy), errors ${flood.errors}`);
     console.log(`file answers: alone p99 ${filesAlone.latency.p99} ms; during the flood ${Math.round(filesDuring.requests.average)} req/s, p50 ${filesDuring.latency.p50} ms, p99 ${filesDuring.latency.p99} ms (target ≤ 50 ms)`);
-    console.log(`resident memory: idle ${(idle / MiB).toFixed(1)} MiB, peak under load ${(Math.max(bare.peak, carsRun.peak) / MiB).toFixed(1)} MiB (target ≤ 150 MiB)`);
+    console.log(`resident memory: idle ${(idle / MiB).toFixed(1)} MiB, peak under load ${(peak / MiB).toFixed(1)} MiB (target ≤ 150 MiB)`);
 
     // Sign-ins the flood left waiting drain first: a busy server answers 429 meanwhile.
     let carol = await api(url, 'POST', '/users/login', { email: DEMO_USERS.carol.email, password: DEMO_PASSWORD_DEFAULT });
