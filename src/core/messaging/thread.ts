@@ -96,11 +96,10 @@ function insertBubbles(where: 'afterbegin' | 'beforeend', from: number, to: numb
   const list = el('bubbles');
   let markup = '';
   for (let i = from; i < to; i++) markup += bubbleHTML(thread.messages[i]);
-  // Parsed by an element of the page's own document: nodes parsed in another would each be moved over.
-  const holder = document.createElement('div');
-  holder.innerHTML = markup;
-  if (where === 'afterbegin') list.prepend(...holder.childNodes);
-  else list.append(...holder.childNodes);
+  const parsed = document.createElement('template');
+  parsed.innerHTML = markup;
+  if (where === 'afterbegin') list.prepend(parsed.content);
+  else list.append(parsed.content);
   for (const player of list.querySelectorAll<HTMLElement>('.bubble.media > :is(img, video, audio):not([data-watched])')) {
     player.dataset.watched = '';
     keepNewestInView(player, player instanceof HTMLImageElement ? 'load' : 'loadedmetadata');
