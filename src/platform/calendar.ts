@@ -36,6 +36,4 @@ export interface Calendar {
   inline(container: HTMLElement, options: CalendarOptions): Promise<CalendarWidget>;
   /** A calendar over the read-only `field`, shown by `open`, that writes the picked day into the field. */
   popup(field: HTMLInputElement, options: PopupCalendarOptions): Promise<CalendarWidget>;
-  /** Start loading the widget's code ahead of the first calendar; a failed load is tried again by that calendar. */
-  preload(): void;
 }

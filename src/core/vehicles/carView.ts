@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { $$, afterNextFrame, bind, byId, el, hide, show, setText } from '../shell/dom';
+import { $$, bind, byId, el, hide, show, setText } from '../shell/dom';
 import { state } from '../shell/state';
 import { hooks } from '../shell/hooks';
 import { readRecord } from '../shell/records';
@@ -149,8 +149,6 @@ function decideBookButtons(car: CarRecord): void {
   serviceButton.setAttribute('data-buttonLocation', serviceBook ? 'Vehicle - Book Service via App' : 'Vehicle - Book Service');
   setBookingServicePrices(serviceBook ? String(prices!.serviceLow) : '', serviceBook ? String(prices!.serviceHigh) : '');
   bindBook(serviceButton, serviceBook ? () => start!('service', serviceButton) : null);
-  // A car that can be booked here: the booking calendar's code loads while the car screen is read.
-  if (motBook || serviceBook) afterNextFrame(() => platform().calendar.preload());
 }
 
 function bindBook(button: HTMLElement, book: (() => void) | null): void {

@@ -22,8 +22,6 @@ export interface FakeCalendar {
   widgets: FakeCalendarWidget[];
   /** The widget drawn on the element with this id, if any. */
   on(id: string): FakeCalendarWidget | undefined;
-  /** How many times the code was asked to load ahead. */
-  preloads(): number;
   /** Make the next loads fail, as a calendar whose code cannot be fetched. */
   failLoading(fail: boolean): void;
 }
@@ -33,7 +31,6 @@ const dayOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).
 export function fakeCalendar(): FakeCalendar {
   const widgets: FakeCalendarWidget[] = [];
   let failing = false;
-  let preloads = 0;
 
   const make = (kind: 'inline' | 'popup', element: HTMLElement, options: CalendarOptions | PopupCalendarOptions): CalendarWidget => {
     if (failing) throw new Error('calendar code could not be loaded');
@@ -75,9 +72,7 @@ export function fakeCalendar(): FakeCalendar {
     calendar: {
       inline: async (container, options) => make('inline', container, options),
       popup: async (field, options) => make('popup', field, options),
-      preload: () => void preloads++,
     },
-    preloads: () => preloads,
     widgets,
     on: (id) => [...widgets].reverse().find((w) => w.element.id === id && !w.destroyed),
     failLoading: (fail) => void (failing = fail),

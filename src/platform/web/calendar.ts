@@ -22,8 +22,5 @@ export function webCalendar(): Calendar {
     async popup(field, options) {
       return (await calendars()).drawPopup(field, options);
     },
-    preload() {
-      calendars().catch(() => console.log('the calendar code did not load; it is tried again with the calendar'));
-    },
   };
 }

@@ -349,15 +349,6 @@ describe('the calendars', () => {
   }
   const day = (d: number, m = 6, y = 2026) => new Date(y, m - 1, d);
 
-  test.each([
-    ['an MOT price', { MOT: 40 }, 1],
-    ['both service prices', { serviceLow: 99, serviceHigh: 189.5 }, 1],
-    ['no prices to book by', undefined, 0],
-  ])('a car with %s: the calendar code loads ahead while the car screen is read (%i time)', async (_, prices, loads) => {
-    const b = await openCar(makeCar({ prices }));
-    expect(b.tp.calendar.preloads()).toBe(loads);
-  });
-
   test('the booking day: today + 3 to today + 364, no Sunday, the earliest selected; a picked day is sent', async () => {
     const b = await formOpen();
     const cal = b.tp.calendar.on('bookingFormDate')!;
