@@ -35,6 +35,8 @@ export function webDeviceEvents(win: Window = window): DeviceEvents {
       // back button skip an entry pushed before any user gesture, and the push is start-up work.
       win.addEventListener('pointerup', hold, { once: true, capture: true });
       const onPop = () => {
+        // A back press before any touch pushes the entry itself: the first touch then pushes no second one.
+        win.removeEventListener('pointerup', hold, { capture: true });
         hold();
         listener();
       };

@@ -1,7 +1,7 @@
 /**
  * Calendars drawn by flatpickr. Loaded with flatpickr itself on the first
- * calendar (or ahead of it), so this code is fetched and compiled with the
- * library rather than during the first calendar's tap.
+ * calendar, so this code is fetched and compiled with the library rather
+ * than during the first calendar's tap.
  */
 import flatpickr from 'flatpickr';
 import 'flatpickr/dist/flatpickr.css';
