@@ -31,6 +31,12 @@ export interface MapView {
   resize(): void;
   /** Put a marker at `at`; `title` is its tooltip / accessible name; `icon` replaces the standard pin. */
   addMarker(at: LatLng, options?: { title?: string; icon?: MarkerIcon }): MapMarker;
+  /**
+   * Put several markers with their own pictures on at once, in order (a later one
+   * is drawn over an earlier one at the same height): one piece of markup for all
+   * of them, where `addMarker` builds each marker on its own.
+   */
+  addMarkers(markers: { at: LatLng; title?: string; icon: MarkerIcon }[]): MapMarker[];
   /** Fit the map to show every point. */
   fitBounds(points: LatLng[]): void;
   /** Runs `listener` the next time the map stops moving; the returned function removes it. */

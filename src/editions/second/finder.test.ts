@@ -222,6 +222,17 @@ describe('the garage list and its map', () => {
     expect(isOverlayShown()).toBe(false);
   });
 
+  test('names, towns and ids are shown and kept as text, never as markup', async () => {
+    const odd = garage(5, { _id: 'g"5\'<', name: '<img src=x onerror=alert(1)> & Co', city: '"Town" </li>' });
+    const { tp, advance } = await onPostcodeScreen(answerWith({ garages: [odd], search: ANSWER.search }));
+    await search(advance, 'OX4 2PG');
+    expect(rows()).toEqual([{ number: '1', name: '<img src=x onerror=alert(1)> & Co', city: '"Town" </li>', pin: 'img/maphalvik.png' }]);
+    expect(document.querySelectorAll('#garageMapList img')).toHaveLength(1);
+    document.querySelector<HTMLElement>('.useGarageButton')!.click();
+    await advance(1500);
+    expect(JSON.parse(tp.store.getItem('garage')!)._id).toBe('g"5\'<');
+  });
+
   test('a row whose garage is no longer in the stored answer asks to try again', async () => {
     const { tp, advance } = await onPostcodeScreen(answerWith(ANSWER));
     await search(advance, 'OX4 2PG');

@@ -1,4 +1,4 @@
-import { platform, type LatLng, type MapMarker, type MapView } from '../../platform';
+import { platform, type LatLng, type MapMarker, type MapView, type MarkerIcon } from '../../platform';
 import { apiRequest, CONNECTION_ERROR_TEXT, CONNECTION_ERROR_TITLE, segment, showRequestFailure } from '../../core/api/request';
 import { bind, byId, hide, show } from '../../core/shell/dom';
 import { hooks } from '../../core/shell/hooks';
@@ -11,6 +11,7 @@ import { applyPermissions } from '../../core/garage/features';
 import { applyGarageData } from '../../core/garage/branding';
 import { downloadGarageLogo } from '../../core/garage/logo';
 import { login } from '../../core/account/session';
+import { escapeMarkup } from '../../core/shell/markup';
 
 /** A garage of the postcode answer: a whole garage record. */
 export interface GarageEntry {
@@ -63,37 +64,16 @@ function isAnswer(data: unknown): data is PostcodeAnswer {
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
-function listRow(entry: GarageEntry, n: number): HTMLLIElement {
-  const row = document.createElement('li');
-  row.className = 'garageMapRow';
-  row.dataset.garageId = text(entry._id);
-  const pin = document.createElement('span');
-  pin.className = 'garageMapPin';
-  const img = document.createElement('img');
-  img.src = pinImage(entry);
-  img.width = PIN_SIZE[0];
-  img.height = PIN_SIZE[1];
-  img.alt = '';
-  const number = document.createElement('span');
-  number.className = 'garageMapNumber';
-  number.textContent = String(n);
-  pin.append(img, number);
-  const words = document.createElement('span');
-  words.className = 'garageMapText';
-  const name = document.createElement('span');
-  name.className = 'garageMapName';
-  name.textContent = text(entry.name);
-  const city = document.createElement('span');
-  city.className = 'garageMapCity';
-  city.textContent = text(entry.city);
-  words.append(name, city);
-  const use = document.createElement('div');
-  use.className = 'button useGarageButton';
-  use.setAttribute('role', 'button');
-  use.tabIndex = 0;
-  use.textContent = 'USE GARAGE';
-  row.append(pin, words, use);
-  return row;
+const esc = (v: unknown) => escapeMarkup(text(v));
+
+/** A row of the list: the pin with its number, the name over the town, USE GARAGE. */
+function rowMarkup(entry: GarageEntry, n: number): string {
+  return (
+    `<li class="garageMapRow" data-garage-id="${esc(entry._id)}">` +
+    `<span class="garageMapPin"><img src="${pinImage(entry)}" width="${PIN_SIZE[0]}" height="${PIN_SIZE[1]}" alt=""><span class="garageMapNumber">${n}</span></span>` +
+    `<span class="garageMapText"><span class="garageMapName">${esc(entry.name)}</span><span class="garageMapCity">${esc(entry.city)}</span></span>` +
+    `<div class="button useGarageButton" role="button" tabindex="0">USE GARAGE</div></li>`
+  );
 }
 
 /**
@@ -126,14 +106,14 @@ async function makeSelectorMap(): Promise<SelectorMap | null> {
   host.className = 'chooseGarageMapHost';
   const sample = document.createElement('ol');
   sample.className = 'garageMapList';
-  sample.append(listRow({ name: 'Garage', city: 'Town' }, 1));
+  sample.innerHTML = rowMarkup({ name: 'Garage', city: 'Town' }, 1);
   stage.append(host, sample);
   document.body.append(stage);
   try {
     const view = await platform().maps.create(host, { center: STAND_IN_CENTRE, zoom: MAP_ZOOM, controls: false, placedLater: true });
     // One pin put on and taken off: the first list's pins then cost no first run of the
     // map's marker code, and the pin pictures are fetched by then.
-    view.addMarker(STAND_IN_CENTRE, { icon: { url: HOME_PIN, size: PIN_SIZE, anchor: PIN_ANCHOR, label: '1' } }).remove();
+    for (const pin of view.addMarkers([{ at: STAND_IN_CENTRE, icon: { url: HOME_PIN, size: PIN_SIZE, anchor: PIN_ANCHOR, label: '1' } }])) pin.remove();
     for (const url of ['img/maphalvik.png', 'img/mapostrel.png']) new Image().src = url;
     return { view, host, pins: [] };
   } catch (e) {
@@ -180,10 +160,11 @@ async function drawMap(answer: PostcodeAnswer, generation: number): Promise<void
   // One point (or none) has no extent to fit: it is shown at the list's zoom.
   if (bounds.length > 1) map.view.fitBounds(bounds);
   else map.view.setCenter(bounds[0] ?? STAND_IN_CENTRE, MAP_ZOOM);
-  for (const { entry, n, at } of pins) {
-    if (at) map.pins.push(map.view.addMarker(at, { title: text(entry.name), icon: { url: pinImage(entry), size: PIN_SIZE, anchor: PIN_ANCHOR, label: String(n) } }));
-  }
-  if (home) map.pins.push(map.view.addMarker(home, { title: text(answer.search.name), icon: { url: HOME_PIN, size: PIN_SIZE, anchor: PIN_ANCHOR } }));
+  const placed: { at: LatLng; title: string; icon: MarkerIcon }[] = pins.flatMap(({ entry, n, at }) =>
+    at ? [{ at, title: text(entry.name), icon: { url: pinImage(entry), size: PIN_SIZE, anchor: PIN_ANCHOR, label: String(n) } }] : [],
+  );
+  if (home) placed.push({ at: home, title: text(answer.search.name), icon: { url: HOME_PIN, size: PIN_SIZE, anchor: PIN_ANCHOR } });
+  map.pins.push(...map.view.addMarkers(placed));
   state.selectorMap = map.view;
   state.selectorBounds = bounds;
   performance.mark('garageMap:drawn');
@@ -197,7 +178,7 @@ export function buildGarageSelectView(answer: unknown): void {
   const valid: PostcodeAnswer = isAnswer(answer) ? answer : { garages: [], search: {} };
   writeRecord('mapGarages', valid);
   const list = byId('garageMapList');
-  list?.replaceChildren(...valid.garages.map((entry, i) => listRow(entry, i + 1)));
+  if (list) list.innerHTML = valid.garages.map((entry, i) => rowMarkup(entry, i + 1)).join('');
   state.selectorBounds = [];
   void drawMap(valid, ++mapGeneration);
 }

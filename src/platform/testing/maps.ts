@@ -45,6 +45,7 @@ export function fakeMaps(): FakeMaps {
           map.markers.push(m);
           return { remove: () => void (m.removed = true), onClick: () => {} };
         },
+        addMarkers: (list) => list.map(({ at: p, ...options }) => map.addMarker(p, options)),
         fitBounds(points) {
           map.fitted.push(points.map((p) => ({ ...p })));
           idle.splice(0).forEach((f) => f());

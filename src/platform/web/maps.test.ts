@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { webMaps } from './maps';
+import type { MapView } from '../maps';
 
 /** A container with the size the map reads (happy-dom lays nothing out). */
 function sizedContainer(): HTMLElement {
@@ -34,16 +35,53 @@ describe('the web map', () => {
     el.remove();
   });
 
-  test('a pin with a label shows its picture and the label over it, as given', async () => {
+  const PIN = { title: 'A & B <Garage>', icon: { url: 'img/maphalvik.png', size: [40, 40] as [number, number], anchor: [20, 40] as [number, number], label: '<2>' } };
+
+  test.each([
+    ['one at a time', (map: MapView) => map.addMarker(OXFORD, PIN)],
+    ['several at once', (map: MapView) => map.addMarkers([{ at: OXFORD, ...PIN }])[0]],
+  ])('a pin with a label put on %s shows its picture and the label over it, as given', async (_how, put) => {
     const el = sizedContainer();
     const map = await webMaps('').create(el, { center: OXFORD, zoom: 10, controls: false });
-    map.addMarker(OXFORD, { title: 'A & B <Garage>', icon: { url: 'img/maphalvik.png', size: [40, 40], anchor: [20, 40], label: '<2>' } });
-    const marker = el.querySelector<HTMLElement>('.leaflet-marker-icon')!;
+    put(map);
+    const marker = el.querySelector<HTMLElement>('.leaflet-marker-pane .leaflet-marker-icon')!;
     const img = marker.querySelector('img.mapMarkerImage')!;
     expect([img.getAttribute('src'), img.getAttribute('width'), img.getAttribute('height')]).toEqual(['img/maphalvik.png', '40', '40']);
     expect(marker.querySelector('.mapMarkerLabel')!.textContent).toBe('<2>');
     expect([marker.style.width, marker.style.marginLeft, marker.style.marginTop]).toEqual(['40px', '-20px', '-40px']);
     expect(marker.title).toBe('A & B <Garage>');
+    // At the map's centre: half the container across, half down.
+    // At the map's centre (half the container across, half down), drawn over the pins above it.
+    expect([marker.style.left, marker.style.top, marker.style.zIndex]).toEqual(['195px', '125px', '125']);
+    map.destroy();
+    el.remove();
+  });
+
+  test('pins put on at once stack by height, follow a zoom, and come off one by one', async () => {
+    const el = sizedContainer();
+    const map = await webMaps('').create(el, { center: OXFORD, zoom: 10, controls: false });
+    const south = { lat: 51.7, lng: -1.26 };
+    const pins = map.addMarkers([
+      { at: south, title: 'south', icon: PIN.icon },
+      { at: OXFORD, title: 'centre', icon: { ...PIN.icon, label: undefined } },
+    ]);
+    const shown = () =>
+      [...el.querySelectorAll<HTMLElement>('.leaflet-marker-icon')].map((m) => [m.title, m.style.top, m.style.zIndex, !!m.querySelector('.mapMarkerLabel')]);
+    expect(shown()).toEqual([
+      ['south', '184px', '184', true],
+      ['centre', '125px', '125', false],
+    ]);
+    // Zoomed in around the centre, the southern pin moves further down.
+    map.setCenter(OXFORD, 11);
+    expect(shown().map(([, top, z]) => [top, z])).toEqual([
+      ['243px', '243'],
+      ['125px', '125'],
+    ]);
+    pins[0].remove();
+    expect(shown().map(([title]) => title)).toEqual(['centre']);
+    pins[1].remove();
+    map.setCenter(OXFORD, 12);
+    expect(shown()).toEqual([]);
     map.destroy();
     el.remove();
   });

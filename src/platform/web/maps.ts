@@ -1,4 +1,5 @@
 import type { LatLng, MapMarker, MapView, Maps, MarkerIcon } from '../maps';
+import { escapeMarkup } from '../../core/shell/markup';
 
 type Leaflet = typeof import('leaflet');
 
@@ -66,6 +67,9 @@ export function webMaps(tileURL: string): Maps {
             onClick: (listener) => void marker.on('click', listener),
           };
         },
+        addMarkers(list) {
+          return addPins(L, map, list);
+        },
         fitBounds(points) {
           if (!points.length) return;
           const bounds = L.latLngBounds(points.map((p) => [p.lat, p.lng] as [number, number]));
@@ -128,4 +132,67 @@ function iconElement(icon: MarkerIcon): HTMLElement {
     face.append(label);
   }
   return face;
+}
+
+type Pin = { at: LatLng; title?: string; icon: MarkerIcon };
+
+/** The markup of one pin: the same element and classes as a Leaflet marker of a `divIcon`. */
+function pinMarkup({ title, icon }: Pin): string {
+  const [width, height] = icon.size;
+  const [x, y] = icon.anchor;
+  const label = icon.label ? `<span class="mapMarkerLabel">${escapeMarkup(icon.label)}</span>` : '';
+  return (
+    `<div class="leaflet-marker-icon mapMarker" title="${escapeMarkup(title ?? '')}" style="width:${width}px;height:${height}px;margin-left:${-x}px;margin-top:${-y}px">` +
+    `<span class="mapMarkerFace"><img class="mapMarkerImage" src="${escapeMarkup(icon.url)}" width="${width}" height="${height}" alt="" draggable="false">${label}</span></div>`
+  );
+}
+
+/** What Leaflet keeps of a map for its own markers' zoom animation. */
+interface ZoomingMap {
+  _zoomAnimated?: boolean;
+  _latLngToNewLayerPoint(at: import('leaflet').LatLng, zoom: number, center: import('leaflet').LatLng): import('leaflet').Point;
+}
+
+/**
+ * Pins parsed from one piece of markup into the marker pane and placed as
+ * Leaflet places its markers (stacked by height, following zooms), without a
+ * marker object, icon and listeners each.
+ */
+function addPins(L: Leaflet, map: import('leaflet').Map, pins: Pin[]): MapMarker[] {
+  const parsed = document.createElement('template');
+  parsed.innerHTML = pins.map(pinMarkup).join('');
+  const elements = Array.from(parsed.content.children) as HTMLElement[];
+  const points = pins.map(({ at }) => L.latLng(at.lat, at.lng));
+  const zooming = map as unknown as ZoomingMap;
+  const animated = !!zooming._zoomAnimated && map.options.markerZoomAnimation !== false;
+  const put = (el: HTMLElement, at: import('leaflet').Point) => {
+    L.DomUtil.setPosition(el, at);
+    el.style.zIndex = String(at.y);
+  };
+  const place = () => elements.forEach((el, i) => put(el, map.latLngToLayerPoint(points[i]).round()));
+  const zoomTo = (e: import('leaflet').ZoomAnimEvent) =>
+    elements.forEach((el, i) => put(el, zooming._latLngToNewLayerPoint(points[i], e.zoom, e.center).round()));
+  for (const el of elements) el.classList.add(animated ? 'leaflet-zoom-animated' : 'leaflet-zoom-hide');
+  place();
+  map.getPane('markerPane')!.append(parsed.content);
+  map.on('zoom viewreset', place);
+  if (animated) map.on('zoomanim', zoomTo);
+  let left = elements.length;
+  return elements.map((el) => ({
+    remove() {
+      if (!el.isConnected) return;
+      el.remove();
+      if (--left > 0) return;
+      map.off('zoom viewreset', place);
+      map.off('zoomanim', zoomTo);
+    },
+    onClick(listener) {
+      // Only a pin that answers taps takes them from the map.
+      el.classList.add('leaflet-interactive');
+      L.DomEvent.on(el, 'click', (ev) => {
+        L.DomEvent.stopPropagation(ev);
+        listener();
+      });
+    },
+  }));
 }
