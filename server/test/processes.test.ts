@@ -4,7 +4,7 @@ import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { settingsFromEnv } from '../src/settings';
-import { DEMO_PASSWORD_DEFAULT, DEMO_USERS, staffEmail } from '../src/seed/demo';
+import { DEMO_PASSWORD_DEFAULT, DEMO_USERS, FREE_REGISTRATIONS, staffEmail } from '../src/seed/demo';
 import { FORM, form, removeDir, tempDir } from './helpers';
 import { adminQuery, createSchema, dropSchema, newSchemaName, TEST_DATABASE_URL } from './postgres';
 
@@ -79,7 +79,12 @@ function api(base: string, token?: string) {
     });
     return { status: r.status, headers: r.headers, json: (await r.text().then((t) => (t.startsWith('{') || t.startsWith('[') ? JSON.parse(t) : t))) as Record<string, any> };
   };
-  return { get: (p: string) => call('GET', p), post: (p: string, b?: Record<string, unknown>) => call('POST', p, b), put: (p: string, b?: Record<string, unknown>) => call('PUT', p, b) };
+  return {
+    get: (p: string) => call('GET', p),
+    post: (p: string, b?: Record<string, unknown>) => call('POST', p, b),
+    put: (p: string, b?: Record<string, unknown>) => call('PUT', p, b),
+    del: (p: string) => call('DELETE', p),
+  };
 }
 
 async function signIn(base: string, email: string, password = DEMO_PASSWORD_DEFAULT) {
@@ -188,6 +193,19 @@ describe.skipIf(!TEST_DATABASE_URL)(`server processes sharing one PostgreSQL${TE
     const r = await signIn(b.url, email);
     expect(r.status).toBe(429);
     expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+
+  test('a change made through one is in the next answer of the other, which keeps signed-in users in memory', async () => {
+    const token = (await signIn(a.url, DEMO_USERS.dave.email)).json.user.token as string;
+    const [onA, onB] = [api(a.url, token), api(b.url, token)];
+    const regs = async (on: typeof onA) => ((await on.get('/carsv2')).json as { reg: string }[]).map((c) => c.reg);
+    const before = await regs(onB);
+    for (const reg of FREE_REGISTRATIONS.slice(0, 3)) {
+      expect((await onA.post('/cars', { registration: reg })).status).toBe(201);
+      expect(await regs(onB)).toContain(reg);
+      expect((await onA.del(`/cars/${encodeURIComponent(reg)}`)).status).toBe(200);
+      expect(await regs(onB)).toEqual(before);
+    }
   });
 
   test('WORKERS=2 serves from two processes on one port, replaces one that dies, and stops both on SIGTERM', async () => {

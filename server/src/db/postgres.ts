@@ -4,6 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Param, Sql } from './sql';
+import { KeptRows, type ChangeFeed } from './keptRows';
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/postgres/', import.meta.url));
 
@@ -140,6 +141,8 @@ function clientConfig(options: PostgresOptions): pg.ClientConfig {
 type Queryable = pg.Pool | pg.PoolClient;
 
 const HEARTBEAT_MS = 30_000;
+/** The longest a reader waits on the listening connection's round trip. */
+const TRIP_TIMEOUT_MS = 2_000;
 
 /** Hears notifications on one connection for every channel, and comes back after losing it. */
 class Listener {
@@ -148,11 +151,66 @@ class Listener {
   private readonly channels = new Map<string, Set<(payload: string) => void>>();
   private closed = false;
   private retry: NodeJS.Timeout | null = null;
+  /** Counts the connections made, so a reader can tell the one in use now from an earlier one. */
+  private made = 0;
+  private lose: (() => void) | null = null;
+  /** Callers of `heard` waiting for the next round trip, and whether one is on its way. */
+  private waiting: ((connection: number | null) => void)[] = [];
+  private tripping = false;
 
   constructor(
     private readonly config: pg.ClientConfig,
     private readonly heartbeatMs: number,
   ) {}
+
+  /** The number of the connection listening now, or null while there is none. */
+  get connection(): number | null {
+    return this.client ? this.made : null;
+  }
+
+  /**
+   * Resolves once every notification committed before the call has been
+   * heard, with the connection it was heard on; null when that cannot be
+   * shown. The database sends a listening session the notifications already
+   * committed before it answers a statement, so one round trip begun after
+   * the call shows it; the callers waiting together share one.
+   */
+  heard(): Promise<number | null> {
+    if (!this.client) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      this.waiting.push(resolve);
+      if (!this.tripping) this.trip();
+    });
+  }
+
+  private trip(): void {
+    const client = this.client;
+    const connection = this.connection;
+    const answered = this.waiting;
+    this.waiting = [];
+    if (!client) {
+      for (const resolve of answered) resolve(null);
+      return;
+    }
+    this.tripping = true;
+    const lose = this.lose;
+    // A connection that keeps a waiting reader longer than this counts as lost: the reader reads instead.
+    const silent = setTimeout(() => lose?.(), Math.min(this.heartbeatMs, TRIP_TIMEOUT_MS));
+    silent.unref();
+    const done = (ok: boolean) => {
+      clearTimeout(silent);
+      this.tripping = false;
+      const answer = ok && this.client === client ? connection : null;
+      for (const resolve of answered) resolve(answer);
+      // Those who came while this one was on its way need one begun after them.
+      if (this.waiting.length) this.trip();
+    };
+    // The empty statement: the cheapest round trip there is.
+    client.query('').then(
+      () => done(true),
+      () => done(false),
+    );
+  }
 
   async add(channel: string, hear: (payload: string) => void): Promise<() => Promise<void>> {
     let hearers = this.channels.get(channel);
@@ -195,6 +253,7 @@ class Listener {
       clearInterval(beat);
       if (this.client !== client) return;
       this.client = null;
+      this.lose = null;
       client.end().catch(() => {});
       if (!this.closed) this.reconnectSoon(100);
     };
@@ -223,6 +282,8 @@ class Listener {
       throw new Error('The database connection is closed.');
     }
     this.client = client;
+    this.lose = lost;
+    this.made++;
     return client;
   }
 
@@ -280,9 +341,14 @@ class PostgresSql implements Sql {
     return (await this.query(text, params)).rows[0] as T | undefined;
   }
 
-  async getCached<T>(text: string, params: readonly Param[]): Promise<T | undefined> {
-    const row = await this.get<T>(text, params);
-    return row && Object.freeze(row);
+  async getCached<T>(text: string, params: readonly Param[], key: string): Promise<T | undefined> {
+    if (this.inTransaction) {
+      const row = await this.get<T>(text, params);
+      return row && Object.freeze(row);
+    }
+    this.shared.hearChanges();
+    const statement = params.length === 1 ? `${text}\0${String(params[0])}` : `${text}\0${params.map(String).join('\0')}`;
+    return this.shared.kept.read(key, statement, () => this.get<T>(text, params));
   }
 
   async value<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
@@ -353,15 +419,42 @@ class PostgresSql implements Sql {
   }
 }
 
-class PostgresShared {
+/** Commits that change a row read by `getCached` announce its key here (the tables' triggers do). */
+export const CHANGES_CHANNEL = 'wrenlo_changes';
+/** After failing to start listening for changes, rows are read without keeping them this long before trying again. */
+const LISTEN_RETRY_MS = 1_000;
+
+class PostgresShared implements ChangeFeed {
   readonly pool: pg.Pool;
   readonly listener: Listener;
+  readonly kept = new KeptRows(this);
+  private hearing: 'no' | 'starting' | 'yes' = 'no';
+  private triedAt = 0;
 
   constructor(readonly config: pg.ClientConfig, options: PostgresOptions) {
     this.pool = new pg.Pool({ ...config, max: options.max ?? 10 });
     // An idle pooled connection the server drops is replaced on next use, not a crash.
     this.pool.on('error', () => {});
     this.listener = new Listener(config, options.heartbeatMs ?? HEARTBEAT_MS);
+  }
+
+  get connection(): number | null {
+    return this.hearing === 'yes' ? this.listener.connection : null;
+  }
+
+  heard(): Promise<number | null> {
+    return this.hearing === 'yes' ? this.listener.heard() : Promise.resolve(null);
+  }
+
+  /** Starts listening for changes on first use; once it listens, the listener keeps it up through lost connections. */
+  hearChanges(): void {
+    if (this.hearing !== 'no' || Date.now() - this.triedAt < LISTEN_RETRY_MS) return;
+    this.hearing = 'starting';
+    this.triedAt = Date.now();
+    this.listener.add(CHANGES_CHANNEL, (key) => this.kept.changed(key)).then(
+      () => (this.hearing = 'yes'),
+      () => (this.hearing = 'no'),
+    );
   }
 }
 

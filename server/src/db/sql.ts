@@ -20,11 +20,14 @@ export interface Sql {
   get<T = Record<string, unknown>>(text: string, params?: readonly Param[]): Promise<T | undefined>;
   /**
    * As `get`, for a hot read: may answer from memory what this process read
-   * before, while nothing in the database has changed since (SQLite, whose
-   * file this process owns and whose changes by others it can see). The row
-   * answered is frozen. On PostgreSQL, shared by processes, the same as `get`.
+   * before, while nothing it reads has changed since. The row answered is
+   * frozen. SQLite, whose file this process owns and whose changes by others
+   * it can see, keeps it while nothing in the file has changed. PostgreSQL,
+   * shared by processes, keeps it until a change of `key` is announced: every
+   * commit that changes what the statement reads must announce its key on
+   * the changes channel (the tables' triggers do, e.g. "users:<id>").
    */
-  getCached<T = Record<string, unknown>>(text: string, params: readonly Param[]): Promise<T | undefined>;
+  getCached<T = Record<string, unknown>>(text: string, params: readonly Param[], key: string): Promise<T | undefined>;
   /** The first column of the first row, or undefined. */
   value<T = unknown>(text: string, params?: readonly Param[]): Promise<T | undefined>;
   /** The first column of every row. */

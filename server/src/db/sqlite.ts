@@ -53,7 +53,7 @@ class SqliteSql implements Sql {
     return this.call('get', false, text, params);
   }
 
-  getCached<T>(text: string, params: readonly Param[]): Promise<T | undefined> {
+  getCached<T>(text: string, params: readonly Param[], _key?: string): Promise<T | undefined> {
     // Inside a transaction, or while one holds the file, rows may not be committed: read them as `get` does.
     if (this.inTransaction || this.shared.file.busy) return this.get<T>(text, params);
     try {

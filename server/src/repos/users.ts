@@ -36,7 +36,7 @@ export function createUserRepo(sql: Sql) {
   return {
     byId: (id: string) => sql.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]),
     /** Read on every signed-in request: kept in memory while the database is unchanged. */
-    authById: (id: string) => sql.getCached<AuthUser>('SELECT id, alias, name, garage_id, token_version, cars_version FROM users WHERE id = ?', [id]),
+    authById: (id: string) => sql.getCached<AuthUser>('SELECT id, alias, name, garage_id, token_version, cars_version FROM users WHERE id = ?', [id], `users:${id}`),
     byAlias: (alias: string) => sql.get<UserRow>('SELECT * FROM users WHERE alias = ?', [alias]),
     /** E-mail addresses are compared without case. */
     byEmail: (email: string) => sql.get<UserRow>('SELECT * FROM users WHERE lower(email) = lower(?)', [email]),

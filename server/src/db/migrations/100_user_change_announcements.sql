@@ -1,0 +1,3 @@
+-- On PostgreSQL, changes of user rows are announced to the server processes
+-- sharing the database. A SQLite file is one process's, which sees every
+-- change to it by itself: nothing to add here.
