@@ -49,7 +49,11 @@ export default defineConfig(async ({ command }) => {
       target: 'es2022',
       assetsInlineLimit: 0,
       // A WebView without module preloading still loads each module through its imports; the polyfill would only add start-up script.
-      modulePreload: { polyfill: false },
+      modulePreload: {
+        polyfill: false,
+        // The calendar chunk carries its styles and is fetched by its own import: no preload link is made in the tap that needs it.
+        resolveDependencies: (file: string, deps: string[]) => (/flatpickrCalendars/.test(file) ? [] : deps),
+      },
     },
     server: { port: 5173, host: '127.0.0.1' },
   };

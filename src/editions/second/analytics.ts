@@ -33,10 +33,34 @@ export function analyticsHit(buttonLocation: string): Record<string, string> {
   };
 }
 
+/** The longest a screen being built keeps the hits waiting. */
+export const HOLD_LIMIT_MS = 3000;
+
+/** Hits go out one after another, in the order the taps were reported. */
+let queue: Promise<void> = Promise.resolve();
+/** Hits wait for this before they go. */
+let held: Promise<void> = Promise.resolve();
+
+/**
+ * Keep hits not yet sent (the current tap's included) back until `until`
+ * settles, at most HOLD_LIMIT_MS: a screen built with script, such as the
+ * first booking form, is then not slowed by the hit's request.
+ */
+export function holdHits(until: Promise<unknown>): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, HOLD_LIMIT_MS)));
+  const settled = until.then(
+    () => {},
+    () => {},
+  );
+  held = Promise.race([settled, limit]).then(() => clearTimeout(timer));
+}
+
 /**
  * Report a tap. Runs alongside the tap's own action: the hit is made at once
- * and sent after the tap's next frame, its answer only goes to the log, and a
- * failed hit is neither shown nor sent again.
+ * and sent after the tap's next frame (and after any hold), in the order of
+ * the taps; its answer only goes to the log, and a failed hit is neither
+ * shown nor sent again.
  */
 export function triggerEvent(buttonLocation: string): void {
   let hit: Record<string, string>;
@@ -48,15 +72,19 @@ export function triggerEvent(buttonLocation: string): void {
     console.log(`analytics hit "${buttonLocation}" not sent: ${String(e)}`);
     return;
   }
-  afterNextFrame(() => {
-    try {
-      void analytics
-        .send(hit)
-        .then((res) => console.log(`analytics hit "${buttonLocation}" answered ${res.status} ${JSON.stringify(res.data)}`));
-    } catch (e) {
-      console.log(`analytics hit "${buttonLocation}" not sent: ${String(e)}`);
-    }
-  });
+  const framed = new Promise<void>((resolve) => afterNextFrame(resolve));
+  queue = queue
+    .then(() => framed)
+    .then(() => held)
+    .then(() => {
+      try {
+        void analytics
+          .send(hit)
+          .then((res) => console.log(`analytics hit "${buttonLocation}" answered ${res.status} ${JSON.stringify(res.data)}`));
+      } catch (e) {
+        console.log(`analytics hit "${buttonLocation}" not sent: ${String(e)}`);
+      }
+    });
 }
 
 /** Report a tap on `control` if it carries a button location. */

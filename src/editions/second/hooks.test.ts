@@ -4,6 +4,7 @@ import { currentView, isOverlayShown, modal, touch, type TestPlatform } from '..
 import { applyGarageData } from '../../core/garage/branding';
 import type { EditionHooks } from '../../core/shell/hooks';
 import { bootSecond, CORVANI_GARAGE, CORVANI_USER, loggedInRoutes, loggedInSecondStore } from './testing';
+import { HOLD_LIMIT_MS, holdHits } from './analytics';
 
 const $$ = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
 
@@ -153,6 +154,23 @@ describe('analytics hits', () => {
     await advance(100);
     const uids = hits(tp).map((h) => Object.fromEntries(h).uid);
     expect(new Set(uids).size).toBe(2);
+  });
+
+  test.each([
+    ['once the hold settles', (release: () => void) => release(), 0],
+    ['after the longest hold when it never settles', () => {}, HOLD_LIMIT_MS],
+  ])('hits reported before and during a hold go %s, in the order of the taps', async (_name, end, wait) => {
+    const { tp, advance } = await loggedIn();
+    const ecs = () => hits(tp).map((h) => Object.fromEntries(h).ec);
+    let release!: () => void;
+    document.getElementById('garageInfoPhone')!.click();
+    holdHits(new Promise<void>((resolve) => (release = resolve)));
+    document.getElementById('garageInfoEmail')!.click();
+    await advance(1000);
+    expect(ecs()).toEqual([]);
+    end(release);
+    await advance(wait);
+    expect(ecs()).toEqual(['Garage - Call Garage', 'Garage - Email Garage']);
   });
 
   const car = (id: string, reg: string, prices: Record<string, unknown> | undefined) => ({ _id: id, id, reg, modelNiceName: 'Focus', image: '', prices });

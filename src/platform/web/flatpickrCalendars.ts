@@ -4,11 +4,26 @@
  * than during the first calendar's tap.
  */
 import flatpickr from 'flatpickr';
-import 'flatpickr/dist/flatpickr.css';
+import styles from 'flatpickr/dist/flatpickr.min.css?inline';
 import type { CalendarOptions, CalendarWidget, PopupCalendarOptions } from '../calendar';
 
 type Instance = import('flatpickr/dist/types/instance').Instance;
 type Options = import('flatpickr/dist/types/options').Options;
+
+let styled = false;
+
+/**
+ * flatpickr's styles come inside this code, put in the page with the first
+ * calendar: one request for the calendar instead of two, and none started
+ * from the tap that asks for it.
+ */
+function addStyles(): void {
+  if (styled) return;
+  styled = true;
+  const sheet = document.createElement('style');
+  sheet.textContent = styles;
+  document.head.append(sheet);
+}
 
 function baseOptions(options: CalendarOptions): Partial<Options> {
   const isDisabled = options.isDisabled;
@@ -43,6 +58,7 @@ function widget(fp: Instance): CalendarWidget {
 
 /** An always-open calendar inside `container`, Monday first, days ruled out by a function. */
 export function drawInline(container: HTMLElement, options: CalendarOptions): CalendarWidget {
+  addStyles();
   const target = document.createElement('div');
   container.replaceChildren(target);
   return widget(flatpickr(target, { ...baseOptions(options), inline: true }) as Instance);
@@ -50,6 +66,7 @@ export function drawInline(container: HTMLElement, options: CalendarOptions): Ca
 
 /** A calendar over `field`, shown by `open`, writing the picked day into the field. */
 export function drawPopup(field: HTMLInputElement, options: PopupCalendarOptions): CalendarWidget {
+  addStyles();
   return widget(
     flatpickr(field, {
       ...baseOptions(options),

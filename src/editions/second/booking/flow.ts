@@ -1,9 +1,10 @@
 /** The way through the booking screens: product choice, the form's lines and total, and every CANCEL. */
 import { byId, el, hide, isShown, setText, show } from '../../../core/shell/dom';
-import { showView } from '../../../core/shell/view';
+import { showView, whenShown } from '../../../core/shell/view';
 import { showModal } from '../../../core/shell/modal';
 import { PRODUCT_LINES, formatTotal, type ProductKey } from './rules';
 import { prepareBookingCalendars, syncBookingCalendars } from './calendars';
+import { holdHits } from '../analytics';
 
 export const FORM_VIEW = 'ostrelBookingFormView';
 
@@ -38,17 +39,15 @@ function enterForm(): void {
 /** A BOOK button of the car screen, for a car with the prices it needs (the tap is reported already). */
 export function startBooking(kind: 'MOT' | 'service'): void {
   // The calendars' code loads while the user chooses.
-  void prepareBookingCalendars();
-  if (kind === 'service') {
-    showView('ostrelBookingServiceChoiceView');
-    return;
-  }
-  if (text('bookingMOTInterimServicePrice') !== '' && text('bookingMOTFullServicePrice') !== '') {
-    showView('ostrelBookingMOTView');
-    return;
-  }
-  showLines(['MOT']);
-  enterForm();
+  const calendars = prepareBookingCalendars();
+  const bothServices = text('bookingMOTInterimServicePrice') !== '' && text('bookingMOTFullServicePrice') !== '';
+  const first = kind === 'service' ? 'ostrelBookingServiceChoiceView' : bothServices ? 'ostrelBookingMOTView' : FORM_VIEW;
+  // The tap's analytics hit goes once the first screen is in and its calendar drawn.
+  holdHits(Promise.all([calendars, whenShown(first)]));
+  if (first === FORM_VIEW) {
+    showLines(['MOT']);
+    enterForm();
+  } else showView(first);
 }
 
 export function proceedFromMOT(): void {
