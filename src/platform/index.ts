@@ -17,6 +17,7 @@ import type { Maps, Geocoder } from './maps';
 import type { AnalyticsTransport, AppEvents } from './analytics';
 import type { AppIcon } from './appIcon';
 import type { LocalNotifications } from './localNotifications';
+import type { Background } from './background';
 
 export type * from './store';
 export type * from './http';
@@ -37,6 +38,7 @@ export type * from './maps';
 export type * from './analytics';
 export type * from './appIcon';
 export type * from './localNotifications';
+export type * from './background';
 export { UnavailableError } from './errors';
 export { MediaFileError } from './capture';
 
@@ -63,6 +65,7 @@ export interface Platform {
   appEvents: AppEvents;
   appIcon: AppIcon;
   localNotifications: LocalNotifications;
+  background: Background;
 }
 
 let current: Platform | null = null;

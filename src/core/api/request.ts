@@ -1,4 +1,4 @@
-import { platform } from '../../platform';
+import { platform, type HttpRequest } from '../../platform';
 import { hooks } from '../shell/hooks';
 import { readRecord } from '../shell/records';
 import { hideLoadingScreen } from '../shell/loading';
@@ -48,20 +48,25 @@ export function setRequestTimeout(ms = REQUEST_TIMEOUT_MS): void {
   platform().http.setDefaultTimeout(ms);
 }
 
-/** Send one request to the API server with the app's conventions. Never rejects. */
-export async function apiRequest<T = unknown>(req: ApiRequest): Promise<ApiResult<T>> {
+/** The HTTP request of an API call with the app's conventions: the server's address, the form body, the stored user's token. */
+export function apiHttpRequest(req: ApiRequest): HttpRequest {
   const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
   if (req.auth !== false) {
     const token = storedToken();
     if (token) headers.authorization = `Bearer ${token}`;
   }
-  const res = await platform().http.send({
+  return {
     method: req.method,
     url: hooks().apiURI + req.path,
     headers,
     body: req.body ? formEncode(req.body) : undefined,
     responseType: req.responseType,
-  });
+  };
+}
+
+/** Send one request to the API server with the app's conventions. Never rejects. */
+export async function apiRequest<T = unknown>(req: ApiRequest): Promise<ApiResult<T>> {
+  const res = await platform().http.send(apiHttpRequest(req));
   const ok = res.status >= 200 && res.status < 300;
   if (!ok) console.log(`${req.method} ${req.path.split('?')[0]} failed with status ${res.status}`);
   return ok ? { ok, status: res.status, data: res.data as T } : { ok, status: res.status, data: res.data };

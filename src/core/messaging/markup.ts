@@ -4,18 +4,25 @@ const BREAK = /<br\s*\/?>/i;
 const ONLY_TEXT_AND_BREAKS = /^(?:[^<&]|<br\s*\/?>)*$/i;
 
 /**
+ * The safe markup of a message that is plain text with line breaks, made
+ * without the sanitiser (so also off the page's thread); null for anything
+ * else, which needs the sanitiser.
+ */
+export function plainMarkupHTML(markup: string): string | null {
+  if (!ONLY_TEXT_AND_BREAKS.test(markup)) return null;
+  return markup
+    .split(BREAK)
+    .map((part) => part.replace(/>/g, '&gt;'))
+    .join('<br>');
+}
+
+/**
  * A message's markup as safe markup, through the app's sanitiser. Most
  * messages are plain text with line breaks: those are escaped directly, which
  * keeps a long thread quick to build; anything else takes the sanitiser's path.
  */
 export function markupHTML(markup: string): string {
-  if (ONLY_TEXT_AND_BREAKS.test(markup)) {
-    return markup
-      .split(BREAK)
-      .map((part) => part.replace(/>/g, '&gt;'))
-      .join('<br>');
-  }
-  return sanitize(markup);
+  return plainMarkupHTML(markup) ?? sanitize(markup);
 }
 
 /** Plain text typed by the user as message markup: its own characters kept, line feeds as "<br />". */

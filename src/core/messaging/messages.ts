@@ -4,15 +4,13 @@ import { $$, el } from '../shell/dom';
 import { hideLoadingScreen, showLoadingScreen } from '../shell/loading';
 import { showModal } from '../shell/modal';
 import { showView } from '../shell/view';
-import { fetchMessages, isShownAsMedia, threadsOf, type ThreadRecord } from './records';
-import { listTimeText } from './time';
+import { fetchMessages, type FetchedList } from './records';
 import { markupHTML } from './markup';
-import { escapeMarkup } from '../shell/markup';
 import { lowerBadgeCount, showUnreadTotal } from './badges';
 import { buildMessageView } from './thread';
 import { clearKeyboardState } from './keyboardState';
 
-export const MEDIA_NOTICE = 'Media attached. Open thread to view.';
+export { MEDIA_NOTICE } from './listAnswer';
 
 let fetchSerial = 0;
 let marking = false;
@@ -32,40 +30,18 @@ function setMarkAllActive(active: boolean): void {
   b.setAttribute('aria-disabled', String(!active));
 }
 
-const esc = escapeMarkup;
-
-/** One row as markup: every value from the record escaped, the preview's text through the message sanitiser. */
-function rowHTML(thread: ThreadRecord, now: Date): string {
-  const unread = unreadOf(thread) > 0;
-  const recent = thread.recent ?? {};
-  const preview = isShownAsMedia(recent) ? esc(MEDIA_NOTICE) : markupHTML(String(recent.message ?? ''));
-  const linkIcon = recent.link ? '<span class="messageLinkIcon" aria-label="Link"></span>' : '';
-  return (
-    `<div class="messageRow" role="button" tabindex="0" data-thread-id="${esc(thread._id)}"><span class="readMarker ${unread ? 'notRead' : 'read'}" aria-hidden="true"></span>` +
-    `<div class="messageRowMain"><div class="messageRowTop"><span class="messageSender">${esc(String(thread.garage ?? ''))}</span><span class="messageTime">${esc(listTimeText(recent.dateSent, now))}</span></div>` +
-    `<div class="messageRowText">${linkIcon}<span class="messagePreview">${preview}</span></div></div><span class="messageArrow" aria-hidden="true"></span></div>`
-  );
-}
-
-function unreadOf(thread: ThreadRecord): number {
-  return typeof thread.unreadMessages === 'number' && thread.unreadMessages > 0 ? thread.unreadMessages : 0;
-}
-
 /**
- * Fill the list from the threads in one step, so no thread is ever listed
- * twice: the rows are made in one parse and go in at once.
- * Returns the unread total.
+ * Fill the list from an answer in one step, so no thread is ever listed
+ * twice: the rows come as one markup, made off the page's thread, and go in
+ * at once; only previews with more than text and line breaks are sanitised here.
  */
-function fillList(threads: ThreadRecord[]): number {
-  const now = new Date();
-  let markup = '';
-  let total = 0;
-  for (const t of threads) {
-    total += unreadOf(t);
-    markup += rowHTML(t, now);
+function fillList(answer: FetchedList): void {
+  const l = list();
+  l.innerHTML = answer.rowsHTML;
+  for (const { row, markup } of answer.richPreviews) {
+    const preview = l.children[row]?.querySelector('.messagePreview');
+    if (preview) preview.innerHTML = markupHTML(markup);
   }
-  list().innerHTML = markup;
-  return total;
 }
 
 /**
@@ -77,16 +53,16 @@ export function buildMessagesView(cb?: () => void): void {
   const serial = ++fetchSerial;
   list().replaceChildren();
   void fetchMessages()
-    .then((record) => {
+    .then((answer) => {
       if (serial !== fetchSerial) return;
-      if (!record) {
+      if (!answer) {
         setMarkAllActive(false);
         showUnreadTotal(0);
         return;
       }
-      const total = fillList(threadsOf(record));
-      setMarkAllActive(total > 0);
-      showUnreadTotal(total);
+      fillList(answer);
+      setMarkAllActive(answer.unreadTotal > 0);
+      showUnreadTotal(answer.unreadTotal);
       // Lets the benchmarks see when a build has filled the list.
       performance.mark('messagesView:built');
     })

@@ -1,108 +1,85 @@
-import { apiRequest } from '../api/request';
+import { platform, UnavailableError } from '../../platform';
+import { apiHttpRequest, REQUEST_TIMEOUT_MS } from '../api/request';
 import { readText, writeText } from '../shell/records';
-import { afterNextFrame } from '../shell/dom';
+import { whenIdle } from '../shell/dom';
+import { fetchList, MESSAGES_LIST_JOB, type ListAnswer } from './listAnswer';
+import { threadsOf, type ThreadRecord } from './shape';
 
-/** One message of a thread, oldest first. */
-export interface MessageRecord {
-  _id?: string;
-  /** "bidirectional" for a message the user sent; anything else is from the garage. */
-  type?: string;
-  dateSent?: string;
-  /** Markup for a text; the file's address for media. */
-  message?: string;
-  format?: string;
-  pending?: boolean;
-  link?: string;
-  linkButtonText?: string;
-}
+export { isShownAsMedia, threadsOf, type MessageRecord, type ThreadRecord, type MessagesRecord } from './shape';
 
-export interface ThreadRecord {
-  _id: string;
-  garage?: string;
-  unreadMessages?: number;
-  recent?: MessageRecord;
-  messages?: MessageRecord[];
-}
+export type FetchedList = Extract<ListAnswer, { ok: true }>;
 
-/** The answer of GET /bdmessages, stored whole under `messages`. */
-export interface MessagesRecord {
-  data: ThreadRecord[];
-}
-
-function isThread(t: unknown): t is ThreadRecord {
-  return typeof t === 'object' && t !== null && typeof (t as { _id?: unknown })._id === 'string';
-}
-
-/** The threads of a messages record, skipping entries that are no thread. */
-export function threadsOf(record: unknown): ThreadRecord[] {
-  const data = (record as { data?: unknown } | null)?.data;
-  return Array.isArray(data) ? data.filter(isThread) : [];
+/** A record's text and its threads, decoded when first needed. */
+interface HeldRecord {
+  text: string;
+  threads: ThreadRecord[] | null;
 }
 
 /**
- * The stored record read once: a long thread is a large text, and every
- * build would otherwise decode it again. The copy stands only while the
- * stored text is the very text it was read from.
+ * This run's newest answer: newer than anything in the store, which is only
+ * ever written from it. Until the first answer, the threads come from the store.
  */
-let decoded: { text: string; threads: ThreadRecord[] } | null = null;
+let latest: HeldRecord | null = null;
+/** The stored text last decoded, so a thread opened again is not decoded again. */
+let fromStore: HeldRecord | null = null;
 
-function threadsOfText(text: string | null): ThreadRecord[] {
-  if (!text) return [];
-  if (decoded?.text === text) return decoded.threads;
-  let threads: ThreadRecord[] = [];
+function decoded(r: HeldRecord): ThreadRecord[] {
+  if (r.threads) return r.threads;
   try {
-    threads = threadsOf(JSON.parse(text));
+    r.threads = threadsOf(JSON.parse(r.text));
   } catch {
     console.log('stored messages are not readable; ignoring them');
+    r.threads = [];
   }
-  decoded = { text, threads };
-  return threads;
+  return r.threads;
 }
 
-/** The latest answer's text while it waits to be written to the store. */
-let unsaved: string | null = null;
-
 export function storedThreads(): ThreadRecord[] {
-  // An answer not yet written is the newest record there is.
-  if (unsaved !== null && decoded?.text === unsaved) return decoded.threads;
-  return threadsOfText(readText('messages'));
+  if (latest) return decoded(latest);
+  const text = readText('messages');
+  if (!text) return [];
+  if (fromStore?.text !== text) fromStore = { text, threads: null };
+  return decoded(fromStore);
 }
 
 /** Write an answer's text to the store, unless a newer answer has come meanwhile. */
-function save(text: string): void {
-  if (unsaved !== text) return;
-  unsaved = null;
+function save(r: HeldRecord): void {
+  if (latest !== r) return;
   try {
-    writeText('messages', text);
+    writeText('messages', r.text);
   } catch (e) {
     console.log(`messages not stored: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 
-/** A message that shows as a player or picture: media format, an address, and no longer pending. */
-export function isShownAsMedia(m: MessageRecord): boolean {
-  return !!m.format && m.format !== 'text' && typeof m.message === 'string' && m.message !== '' && m.pending !== true;
+/** The list's request and its answer: in the worker where there is one, else here. */
+async function fetchListAnywhere(): Promise<ListAnswer> {
+  const request = { ...apiHttpRequest({ method: 'GET', path: '/bdmessages' }), timeoutMs: REQUEST_TIMEOUT_MS };
+  try {
+    return await platform().background.run<ListAnswer>(MESSAGES_LIST_JOB, request);
+  } catch (e) {
+    if (!(e instanceof UnavailableError)) throw e;
+    return fetchList(platform().http, request);
+  }
 }
 
 /**
- * GET /bdmessages and store the answer under `messages`. Resolves with the
- * answer, or null when the fetch failed (the stored record is then untouched).
+ * GET /bdmessages: resolves with the list made of the answer, or null when
+ * the fetch failed (the stored record is then untouched). The answer's text
+ * is stored as the server sent it, and decoded for the threads, in idle time
+ * once the list is drawn: until then nothing reads it but a thread opened
+ * meanwhile, which decodes it at once, and a crash before it is stored loses
+ * only what the next launch fetches again.
  */
-export async function fetchMessages(): Promise<MessagesRecord | null> {
-  const res = await apiRequest<unknown>({ method: 'GET', path: '/bdmessages', responseType: 'text' });
-  if (!res.ok || typeof res.data !== 'string') return null;
-  let record: unknown;
-  try {
-    record = JSON.parse(res.data);
-  } catch {
+export async function fetchMessages(): Promise<FetchedList | null> {
+  const answer = await fetchListAnywhere();
+  if (!answer.ok) {
+    if (answer.status < 200 || answer.status >= 300) console.log(`GET /bdmessages failed with status ${answer.status}`);
     return null;
   }
-  if (!Array.isArray((record as { data?: unknown } | null)?.data)) return null;
-  // Stored as the server sent it (no second encoding of a long record), once
-  // the list's first frame is drawn: writing a long text takes a while.
-  const text = res.data;
-  decoded = { text, threads: threadsOf(record) };
-  unsaved = text;
-  afterNextFrame(() => save(text));
-  return record as MessagesRecord;
+  const r: HeldRecord = { text: answer.text, threads: null };
+  latest = r;
+  whenIdle(() => save(r));
+  whenIdle(() => latest === r && decoded(r));
+  return answer;
 }

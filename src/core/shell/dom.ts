@@ -52,6 +52,15 @@ export function afterNextFrame(work: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
 }
 
+/** The longest wait for an idle moment: a page kept busy still gets the work done. */
+export const IDLE_TIMEOUT_MS = 1000;
+
+/** Run `work` when the page has a moment: for what nobody waits on (storing a record). */
+export function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(work, 0);
+}
+
 /** Put text on screen as text, never as markup. */
 export function setText(e: HTMLElement | null, text: unknown): void {
   if (e) e.textContent = text === undefined || text === null ? '' : String(text);

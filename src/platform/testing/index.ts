@@ -88,6 +88,8 @@ export function testPlatform(options: { os?: OperatingSystem; store?: Record<str
     appEvents,
     appIcon,
     localNotifications: localNotifications.facility,
+    // No workers in the test page: jobs run in the test's own thread, through the doubles.
+    background: unavailable('background'),
   };
   return {
     platform,

@@ -18,6 +18,7 @@ import { webCapture } from './capture';
 import { webCalendar } from './calendar';
 import { webAppEvents } from './appEvents';
 import { webPush } from './push';
+import { webBackground } from './background';
 import { config } from '../../config';
 
 /**
@@ -70,5 +71,6 @@ export function webPlatform(): Platform {
     appIcon: () => webAppIcon(),
     // The server's reminders serve the browser.
     localNotifications: () => unavailable('localNotifications'),
+    background: () => webBackground(() => new Worker(new URL('../../workers/background.ts', import.meta.url), { type: 'module' })),
   });
 }

@@ -1,0 +1,73 @@
+/**
+ * The message list made from an answer of GET /bdmessages: the request, the
+ * decoding and the rows' markup. None of it needs the page, so it runs in the
+ * list's worker, off the thread that draws and answers taps.
+ */
+import type { HttpClient, HttpRequest } from '../../platform';
+import { escapeMarkup as esc } from '../shell/markup';
+import { plainMarkupHTML } from './markup';
+import { isShownAsMedia, threadsOf, unreadOf, type ThreadRecord } from './shape';
+import { listTimeText } from './time';
+
+/** The background job that fetches the list. */
+export const MESSAGES_LIST_JOB = 'messagesList';
+
+export const MEDIA_NOTICE = 'Media attached. Open thread to view.';
+
+/** A row whose preview needs the sanitiser, which needs a page: the row's place in the list and the preview's markup. */
+export interface RichPreview {
+  row: number;
+  markup: string;
+}
+
+/** What the list needs of one answer, and the answer's text, which is stored as it came. */
+export type ListAnswer =
+  | { ok: false; status: number }
+  | { ok: true; status: number; text: string; rowsHTML: string; richPreviews: RichPreview[]; unreadTotal: number };
+
+/** One row as markup, every value from the record escaped; `previewHTML` is already safe markup. */
+export function rowHTML(thread: ThreadRecord, now: Date, previewHTML: string): string {
+  const unread = unreadOf(thread) > 0;
+  const recent = thread.recent ?? {};
+  const linkIcon = recent.link ? '<span class="messageLinkIcon" aria-label="Link"></span>' : '';
+  return (
+    `<div class="messageRow" role="button" tabindex="0" data-thread-id="${esc(thread._id)}"><span class="readMarker ${unread ? 'notRead' : 'read'}" aria-hidden="true"></span>` +
+    `<div class="messageRowMain"><div class="messageRowTop"><span class="messageSender">${esc(String(thread.garage ?? ''))}</span><span class="messageTime">${esc(listTimeText(recent.dateSent, now))}</span></div>` +
+    `<div class="messageRowText">${linkIcon}<span class="messagePreview">${previewHTML}</span></div></div><span class="messageArrow" aria-hidden="true"></span></div>`
+  );
+}
+
+/** The list of an answer's text; null when it is no messages record. */
+export function listOfText(text: string, now: Date): Omit<Extract<ListAnswer, { ok: true }>, 'ok' | 'status' | 'text'> | null {
+  let record: unknown;
+  try {
+    record = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray((record as { data?: unknown } | null)?.data)) return null;
+  let rowsHTML = '';
+  let unreadTotal = 0;
+  const richPreviews: RichPreview[] = [];
+  for (const [row, thread] of threadsOf(record).entries()) {
+    unreadTotal += unreadOf(thread);
+    const recent = thread.recent ?? {};
+    let preview = esc(MEDIA_NOTICE);
+    if (!isShownAsMedia(recent)) {
+      const markup = String(recent.message ?? '');
+      const plain = plainMarkupHTML(markup);
+      if (plain === null) richPreviews.push({ row, markup });
+      preview = plain ?? '';
+    }
+    rowsHTML += rowHTML(thread, now, preview);
+  }
+  return { rowsHTML, richPreviews, unreadTotal };
+}
+
+/** Send the list's request and make the list of its answer. Never rejects. */
+export async function fetchList(http: HttpClient, request: HttpRequest): Promise<ListAnswer> {
+  const res = await http.send({ ...request, responseType: 'text' });
+  if (res.status < 200 || res.status >= 300 || typeof res.data !== 'string') return { ok: false, status: res.status };
+  const list = listOfText(res.data, new Date());
+  return list ? { ok: true, status: res.status, text: res.data, ...list } : { ok: false, status: res.status };
+}
