@@ -1,7 +1,7 @@
 import { sanitize } from '../shell/markup';
 
-const BREAK = /<br\s*\/?>/i;
-const ONLY_TEXT_AND_BREAKS = /^(?:[^<&]|<br\s*\/?>)*$/i;
+const BREAKS = /<br\s*\/?>/gi;
+const BREAK_OR_GT = /<br\s*\/?>|>/gi;
 
 /**
  * The safe markup of a message that is plain text with line breaks, made
@@ -9,11 +9,9 @@ const ONLY_TEXT_AND_BREAKS = /^(?:[^<&]|<br\s*\/?>)*$/i;
  * else, which needs the sanitiser.
  */
 export function plainMarkupHTML(markup: string): string | null {
-  if (!ONLY_TEXT_AND_BREAKS.test(markup)) return null;
-  return markup
-    .split(BREAK)
-    .map((part) => part.replace(/>/g, '&gt;'))
-    .join('<br>');
+  const withoutBreaks = markup.includes('<') ? markup.replace(BREAKS, '') : markup;
+  if (withoutBreaks.includes('<') || withoutBreaks.includes('&')) return null;
+  return markup.replace(BREAK_OR_GT, (m) => (m === '>' ? '&gt;' : '<br>'));
 }
 
 /**

@@ -6,6 +6,8 @@ import { listTimeText } from './time';
 import { buildMessagesView, MEDIA_NOTICE } from './messages';
 import { buildMessageView } from './thread';
 import { setBadgeIconNumber } from './badges';
+import { fetchList, MESSAGES_LIST_JOB } from './listAnswer';
+import type { HttpRequest } from '../../platform';
 
 const rows = () => [...document.querySelectorAll<HTMLElement>('#messagesList .messageRow')];
 const badges = () => [document.getElementById('messagesIconNumbersMenu')!, document.querySelector<HTMLElement>('.messagesIconNumbers')!];
@@ -227,5 +229,27 @@ describe('the stored record', () => {
     expect([...document.querySelectorAll('#bubbles .bubble')].map((b) => b.textContent)).toEqual(['newer']);
     await advance(200);
     expect(JSON.parse(tp.store.getItem('messages')!)).toEqual(JSON.parse(JSON.stringify(newer)));
+  });
+});
+
+describe('the list off the page', () => {
+  test('the request goes to the background worker with the user\'s token and the 10 s time-out; its answer fills the list', async () => {
+    const { tp, advance } = await bootWithMessages({ threads: [makeThread({ unreadMessages: 2 })] });
+    const jobs: [string, HttpRequest][] = [];
+    // A worker double: the job's input and answer are copied across, as between threads.
+    tp.platform.background = {
+      run: async <T,>(job: string, input: unknown) => {
+        const request = structuredClone(input) as HttpRequest;
+        jobs.push([job, request]);
+        return structuredClone(await fetchList(tp.http.client, request)) as T;
+      },
+    };
+    buildMessagesView();
+    await advance(0);
+    const token = JSON.parse(tp.store.getItem('user')!).token;
+    expect(jobs).toEqual([[MESSAGES_LIST_JOB, expect.objectContaining({ method: 'GET', url: expect.stringMatching(/\/bdmessages$/), timeoutMs: 10_000 })]]);
+    expect(jobs[0][1].headers).toMatchObject({ authorization: `Bearer ${token}` });
+    expect(rows()).toHaveLength(1);
+    expect(badgeState()[0]).toBe('2 scale(1.5)');
   });
 });

@@ -91,15 +91,18 @@ function bubbleHTML(m: MessageRecord): string {
   return `<div class="bubbleRow ${side}"><div class="bubble ${side} ${isMedia ? `media ${m.format}` : 'text'}"${id}>${content}${link}</div><div class="bubbleTime">${bubbleTimeText(m.dateSent)}</div></div>`;
 }
 
-/** Put the bubbles of messages `from` to `to` at the top or the end of the list. */
+/**
+ * Put the bubbles of messages `from` to `to` at the top or the end of the
+ * list, parsed in place: markup of plain elements parsed into an element of
+ * the page takes the browser's quick path, which a template does not.
+ */
 function insertBubbles(where: 'afterbegin' | 'beforeend', from: number, to: number): void {
   const list = el('bubbles');
   let markup = '';
   for (let i = from; i < to; i++) markup += bubbleHTML(thread.messages[i]);
-  const parsed = document.createElement('template');
-  parsed.innerHTML = markup;
-  if (where === 'afterbegin') list.prepend(parsed.content);
-  else list.append(parsed.content);
+  const first = list.firstElementChild;
+  if (where === 'afterbegin' && first) first.insertAdjacentHTML('beforebegin', markup);
+  else list.insertAdjacentHTML('beforeend', markup);
   for (const player of list.querySelectorAll<HTMLElement>('.bubble.media > :is(img, video, audio):not([data-watched])')) {
     player.dataset.watched = '';
     keepNewestInView(player, player instanceof HTMLImageElement ? 'load' : 'loadedmetadata');
