@@ -63,6 +63,8 @@ describe('messages', () => {
     await page.waitForFunction(() => getComputedStyle(document.getElementById('messagesIconNumbersMenu')!).transform === 'matrix(1, 0, 0, 1, 0, 0)');
 
     await openListFromDrawer(page);
+    // The list was fetched and made by the background worker, not in the page.
+    expect(page.workers().map((w) => new URL(w.url()).pathname)).toEqual([expect.stringMatching(/\/background-[\w-]+\.js$/)]);
     const rows = page.locator('#messagesList .messageRow');
     expect(await rows.locator('.messageSender').allTextContents()).toEqual(['Quayside Motors', 'Wrenlo Network']);
     expect(await rows.first().locator('.readMarker').getAttribute('class')).toBe('readMarker notRead');
