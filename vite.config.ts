@@ -33,7 +33,8 @@ export default defineConfig(async ({ command }) => {
     // The first paint and the installed web app take the edition's look from its hooks.
     const look = await editionLook(editionDir, { define, resolve: aliases });
     plugins.push(firstPaintPlugin(root, look), offlinePlugin(look));
-    plugins.push(compileHintsPlugin(/[\\/]node_modules[\\/]flatpickr[\\/]/));
+    // The calendar's chunk, and the chunk holding the booking code (in the second edition the main one): the first BOOK tap runs both.
+    plugins.push(compileHintsPlugin(/[\\/]node_modules[\\/]flatpickr[\\/]|[\\/]editions[\\/]second[\\/]booking[\\/]/));
   }
   return {
     root,

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { compileHintsPlugin, EAGER_HINT } from './compileHints';
 
-type Generate = (this: unknown, options: unknown, bundle: Record<string, unknown>) => void;
+type Generate = { handler: (this: unknown, options: unknown, bundle: Record<string, unknown>) => void };
 
 describe('the eager-compile hint', () => {
   test('goes at the head of the chunks holding a chosen module, and nowhere else', () => {
@@ -12,7 +12,7 @@ describe('the eager-compile hint', () => {
       'flatpickr.css': { type: 'asset', source: '.flatpickr-calendar{}' },
     };
     const plugin = compileHintsPlugin(/[\\/]node_modules[\\/]flatpickr[\\/]/);
-    (plugin.generateBundle as Generate).call({}, {}, bundle);
+    (plugin.generateBundle as unknown as Generate).handler.call({}, {}, bundle);
     expect(bundle['calendar.js'].code).toBe(`${EAGER_HINT}\nexport const a = 1;`);
     expect(bundle['index.js'].code).toBe('export const a = 1;');
     expect(bundle['flatpickr.css'].source).toBe('.flatpickr-calendar{}');

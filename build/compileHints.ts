@@ -14,10 +14,14 @@ export function compileHintsPlugin(modules: RegExp): Plugin {
   return {
     name: 'wrenlo-compile-hints',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type === 'chunk' && file.moduleIds.some((id) => modules.test(id))) file.code = `${EAGER_HINT}\n${file.code}`;
-      }
+    generateBundle: {
+      // After the bundler's own additions to a chunk's head, so the hint is the first line.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && file.moduleIds.some((id) => modules.test(id))) file.code = `${EAGER_HINT}\n${file.code}`;
+        }
+      },
     },
   };
 }
