@@ -139,26 +139,53 @@ describe('the garage list and its map', () => {
     expect(map.fitted.at(-1)).toEqual([{ lat: 51.7352, lng: -1.2141 }]);
   });
 
-  test('the map is made out of sight while the postcode is typed, and the list comes in with its pins on', async () => {
+  /** The list's screen: shown at all, its opacity, and whether it is marked as drawn ahead (untouchable, hidden from readers). */
+  const listScreen = () => {
+    const screen = document.getElementById('chooseGarageView')!;
+    return { shown: screen.style.display !== 'none', opacity: screen.style.opacity, ahead: screen.classList.contains('drawnAhead'), ariaHidden: screen.getAttribute('aria-hidden') };
+  };
+
+  test('the list screen and its map are drawn ahead, unseen, while the postcode is typed; the answer adds rows and pins', async () => {
     const { tp, advance } = await onPostcodeScreen(answerWith(ANSWER));
     field('postCode').dispatchEvent(new FocusEvent('focus'));
     await advance(600);
     const [map] = tp.maps.created;
     expect(map.placedLater).toBe(true);
-    expect(document.getElementById('chooseGarageView')!.contains(map.container)).toBe(false);
-    expect(pinsOn(map)).toEqual([]);
+    expect(document.getElementById('chooseGarageMap')!.contains(map.container)).toBe(true);
+    expect(listScreen()).toEqual({ shown: true, opacity: '0', ahead: true, ariaHidden: 'true' });
+    expect([currentView(), pinsOn(map).length]).toEqual(['postCodeView', 0]);
     setField('postCode', 'OX4 2PG');
     touch('#postCodeSubmitButton');
-    for (let waited = 0; rows().length === 0 && waited < 1000; waited += 20) await advance(20);
+    for (let waited = 0; !rows().some((r) => r.name === 'Garage 3') && waited < 1000; waited += 20) await advance(20);
     // The answer is in and the postcode screen is still fading out.
     expect(currentView()).toBe('postCodeView');
-    expect(document.getElementById('chooseGarageMap')!.contains(map.container)).toBe(true);
+    expect(listScreen()).toEqual({ shown: true, opacity: '0', ahead: false, ariaHidden: null });
     expect([pinsOn(map).length, map.fitted.length]).toEqual([4, 1]);
     await advance(1500);
     expect(currentView()).toBe('chooseGarageView');
+    expect(listScreen()).toMatchObject({ shown: true, opacity: '1' });
     expect(tp.maps.created).toHaveLength(1);
     // Fitted once more after the screen is in: to the same area.
     expect(map.fitted).toEqual([map.fitted[0], map.fitted[0]]);
+  });
+
+  test.each([
+    ['the field is left without a search', async (advance: (ms: number) => Promise<void>) => {
+      field('postCode').dispatchEvent(new FocusEvent('blur'));
+      await advance(1100);
+    }],
+    ['the search fails', async (advance: (ms: number) => Promise<void>) => search(advance, 'OX4 2PG')],
+  ])('the screen drawn ahead goes again when %s, and comes back with the next focus', async (_when, leave) => {
+    const { tp, advance } = await onPostcodeScreen((t) => t.http.route('GET', /^\/postcode\//, { status: 500 }));
+    field('postCode').dispatchEvent(new FocusEvent('focus'));
+    await advance(600);
+    expect(listScreen().ahead).toBe(true);
+    await leave(advance);
+    expect(listScreen()).toEqual({ shown: false, opacity: '', ahead: false, ariaHidden: null });
+    expect(currentView()).toBe('postCodeView');
+    field('postCode').dispatchEvent(new FocusEvent('focus'));
+    await advance(600);
+    expect([listScreen().ahead, tp.maps.created.length]).toEqual([true, 1]);
   });
 
   test('one map serves every list: each answer re-pins it, and a list overtaken before the map is made leaves it to the newer one', async () => {
@@ -199,6 +226,8 @@ describe('the garage list and its map', () => {
     expect(rows().map((r) => r.number + r.name)).toEqual(['1Garage 3', '2Garage 1', '3Garage 2']);
     expect([shown('chooseGarageNewUserLink'), shown('chooseGarageChangeLink'), state.ostrelChangingGarage]).toEqual([true, false, false]);
     expect(lastMap(booted.tp).fitted.at(-1)).toHaveLength(4);
+    const screen = document.getElementById('chooseGarageView')!;
+    expect([screen.style.opacity, screen.classList.contains('drawnAhead'), screen.getAttribute('aria-hidden')]).toEqual(['1', false, null]);
   });
 
   test('CHANGE POSTCODE of a new user leads back to the postcode as entered, and forgets the list', async () => {

@@ -1,6 +1,6 @@
 import { platform, type LatLng, type MapMarker, type MapView, type MarkerIcon } from '../../platform';
 import { apiRequest, CONNECTION_ERROR_TEXT, CONNECTION_ERROR_TITLE, segment, showRequestFailure } from '../../core/api/request';
-import { bind, byId, hide, show } from '../../core/shell/dom';
+import { bind, byId, hide, isShown, show } from '../../core/shell/dom';
 import { hooks } from '../../core/shell/hooks';
 import { hideLoadingScreen, showLoadingScreen } from '../../core/shell/loading';
 import { showModal } from '../../core/shell/modal';
@@ -92,23 +92,56 @@ let selectorMap: Promise<SelectorMap | null> | null = null;
 // Where a map made before any answer stands until its first list places it.
 const STAND_IN_CENTRE: LatLng = { lat: 54.0, lng: -2.0 };
 
+const LIST_SCREEN = 'chooseGarageView';
+// Marks the list's screen while it is drawn ahead: unseen, untouchable, out of the accessibility tree.
+const DRAWN_AHEAD = 'drawnAhead';
+
 /**
- * The map is made out of sight but laid out at the size it has on the list's
- * screen: it measures itself here, not on a hidden screen (where it has no
- * size) nor during the screen's fade. A row like the list's is laid out
- * beside it, so the list's first layout finds its fonts looked up.
+ * Lay out and paint the list's screen, unseen, while the postcode is typed:
+ * its fonts, header, map and text are then ready when the answer comes, and
+ * the answer only adds its rows and pins. The screen stays at opacity 0 until
+ * `showView` fades it in from there.
  */
+function drawListScreenAhead(): void {
+  const screen = byId(LIST_SCREEN);
+  if (!screen || isShown(screen)) return;
+  screen.classList.add(DRAWN_AHEAD);
+  screen.setAttribute('aria-hidden', 'true');
+  screen.style.opacity = '0';
+  show(screen);
+  const list = byId('garageMapList');
+  // A row like the list's, so the text sizes of a row have their fonts looked up; an answer replaces it.
+  if (list && !list.children.length) list.innerHTML = rowMarkup({ name: 'Garage', city: 'Town' }, 1);
+  // Laid out now: the map measures its place, and the fade-in starts from this opacity.
+  void screen.offsetHeight;
+}
+
+/** The list's screen is about to come in: it is laid out already and only needs fading in. */
+function readyListScreen(): void {
+  drawListScreenAhead();
+  const screen = byId(LIST_SCREEN);
+  screen?.classList.remove(DRAWN_AHEAD);
+  screen?.removeAttribute('aria-hidden');
+}
+
+/** A screen drawn ahead for an answer that will not come goes again. */
+function dropListScreenAhead(): void {
+  const screen = byId(LIST_SCREEN);
+  if (!screen?.classList.contains(DRAWN_AHEAD)) return;
+  screen.classList.remove(DRAWN_AHEAD);
+  screen.removeAttribute('aria-hidden');
+  hide(screen);
+  screen.style.opacity = '';
+}
+
+/** The map is made in its place on the list's screen, drawn ahead for it, so it is laid out at its real size. */
 async function makeSelectorMap(): Promise<SelectorMap | null> {
-  const stage = document.createElement('div');
-  stage.className = 'chooseGarageMap mapBackstage';
-  stage.setAttribute('aria-hidden', 'true');
+  const area = byId('chooseGarageMap');
+  if (!area) return null;
+  drawListScreenAhead();
   const host = document.createElement('div');
   host.className = 'chooseGarageMapHost';
-  const sample = document.createElement('ol');
-  sample.className = 'garageMapList';
-  sample.innerHTML = rowMarkup({ name: 'Garage', city: 'Town' }, 1);
-  stage.append(host, sample);
-  document.body.append(stage);
+  area.replaceChildren(host);
   try {
     const view = await platform().maps.create(host, { center: STAND_IN_CENTRE, zoom: MAP_ZOOM, controls: false, placedLater: true });
     // One pin put on and taken off: the first list's pins then cost no first run of the
@@ -118,7 +151,7 @@ async function makeSelectorMap(): Promise<SelectorMap | null> {
     return { view, host, pins: [] };
   } catch (e) {
     console.log(`garage map not drawn: ${String(e)}`);
-    stage.remove();
+    host.remove();
     // The next list tries again.
     selectorMap = null;
     return null;
@@ -151,11 +184,7 @@ async function drawMap(answer: PostcodeAnswer, generation: number): Promise<void
   const bounds = [...pins.flatMap((p) => (p.at ? [p.at] : [])), ...(home ? [home] : [])];
   const map = await selectorMapReady();
   if (!map || generation !== mapGeneration) return;
-  if (map.host.parentElement !== area) {
-    const stage = map.host.parentElement;
-    area.replaceChildren(map.host);
-    stage?.remove();
-  }
+  if (map.host.parentElement !== area) area.replaceChildren(map.host);
   for (const pin of map.pins.splice(0)) pin.remove();
   // One point (or none) has no extent to fit: it is shown at the list's zoom.
   if (bounds.length > 1) map.view.fitBounds(bounds);
@@ -177,6 +206,7 @@ async function drawMap(answer: PostcodeAnswer, generation: number): Promise<void
 export function buildGarageSelectView(answer: unknown): void {
   const valid: PostcodeAnswer = isAnswer(answer) ? answer : { garages: [], search: {} };
   writeRecord('mapGarages', valid);
+  readyListScreen();
   const list = byId('garageMapList');
   if (list) list.innerHTML = valid.garages.map((entry, i) => rowMarkup(entry, i + 1)).join('');
   state.selectorBounds = [];
@@ -192,9 +222,23 @@ export function preloadMap(): void {
   platform().maps.preload();
   for (const id of ['postCode', 'changePostCode']) {
     const field = byId(id);
-    if (field) bind(field, 'focus', () => whenIdle(() => void selectorMapReady()), 'prepareMap');
+    if (!field) continue;
+    bind(field, 'focus', () => whenIdle(prepareList), 'prepareMap');
+    bind(field, 'blur', () => setTimeout(() => searching || dropListScreenAhead(), LEFT_FIELD_MS), 'prepareMap');
   }
 }
+
+/** The list's screen and its map, ready ahead of the answer. */
+function prepareList(): void {
+  if (state.currentView !== LIST_SCREEN) drawListScreenAhead();
+  void selectorMapReady();
+}
+
+/** A search is out: the screen drawn ahead for its answer stays. */
+let searching = false;
+
+// A field left for this long without a search (a tap on GET STARTED also leaves it) needs no list screen.
+const LEFT_FIELD_MS = 1000;
 
 /** Runs `work` when the page has a moment, so typing and the keyboard come first. */
 function whenIdle(work: () => void): void {
@@ -219,9 +263,13 @@ function searchPostcode(fieldId: string, answered: () => void): void {
     return;
   }
   showLoadingScreen();
-  whenIdle(() => void selectorMapReady());
+  searching = true;
+  // Where the answer is slower than a moment, the list's screen is drawn meanwhile.
+  whenIdle(() => searching && prepareList());
   void apiRequest<unknown>({ method: 'GET', path: `/postcode/${segment(postcode)}/5`, auth: false }).then((res) => {
+    searching = false;
     if (!res.ok || !isAnswer(res.data)) {
+      dropListScreenAhead();
       showRequestFailure(0);
       return;
     }
