@@ -238,6 +238,10 @@ describe('the garage list and its map', () => {
     expect(currentView()).toBe('postCodeView');
     expect(field('postCode').value).toBe('OX4 2PG');
     expect(tp.store.getItem('mapGarages')).toBeNull();
+    // The earlier rows could make an unseen list screen longer than the page: it is not drawn ahead again.
+    field('postCode').dispatchEvent(new FocusEvent('focus'));
+    await advance(600);
+    expect(document.getElementById('chooseGarageView')!.style.display).toBe('none');
   });
 
   test('USE GARAGE of a new user stores that garage and shows its registration screen', async () => {

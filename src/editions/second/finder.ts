@@ -104,21 +104,22 @@ const DRAWN_AHEAD = 'drawnAhead';
  */
 function drawListScreenAhead(): void {
   const screen = byId(LIST_SCREEN);
-  if (!screen || isShown(screen)) return;
+  const list = byId('garageMapList');
+  // The rows of an earlier answer could make the unseen screen longer than the page: that list is
+  // shown as any screen is.
+  if (!screen || !list || isShown(screen) || list.children.length) return;
   screen.classList.add(DRAWN_AHEAD);
   screen.setAttribute('aria-hidden', 'true');
   screen.style.opacity = '0';
   show(screen);
-  const list = byId('garageMapList');
-  // A row like the list's, so the text sizes of a row have their fonts looked up; an answer replaces it.
-  if (list && !list.children.length) list.innerHTML = rowMarkup({ name: 'Garage', city: 'Town' }, 1);
+  // A row like the list's, so the text sizes of a row have their fonts looked up; the answer replaces it.
+  list.innerHTML = rowMarkup({ name: 'Garage', city: 'Town' }, 1);
   // Laid out now: the map measures its place, and the fade-in starts from this opacity.
   void screen.offsetHeight;
 }
 
-/** The list's screen is about to come in: it is laid out already and only needs fading in. */
+/** The answer is in: a list screen drawn ahead only needs fading in, and takes touches once it is in. */
 function readyListScreen(): void {
-  drawListScreenAhead();
   const screen = byId(LIST_SCREEN);
   screen?.classList.remove(DRAWN_AHEAD);
   screen?.removeAttribute('aria-hidden');
@@ -132,6 +133,8 @@ function dropListScreenAhead(): void {
   screen.removeAttribute('aria-hidden');
   hide(screen);
   screen.style.opacity = '';
+  // Only the sample row was in it.
+  byId('garageMapList')?.replaceChildren();
 }
 
 /** The map is made in its place on the list's screen, drawn ahead for it, so it is laid out at its real size. */
@@ -206,11 +209,12 @@ async function drawMap(answer: PostcodeAnswer, generation: number): Promise<void
 export function buildGarageSelectView(answer: unknown): void {
   const valid: PostcodeAnswer = isAnswer(answer) ? answer : { garages: [], search: {} };
   writeRecord('mapGarages', valid);
+  state.selectorBounds = [];
+  // First, so that a first map is made with its screen drawn ahead for it (the rows would stop that).
+  void drawMap(valid, ++mapGeneration);
   readyListScreen();
   const list = byId('garageMapList');
   if (list) list.innerHTML = valid.garages.map((entry, i) => rowMarkup(entry, i + 1)).join('');
-  state.selectorBounds = [];
-  void drawMap(valid, ++mapGeneration);
 }
 
 /**
