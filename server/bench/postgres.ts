@@ -8,7 +8,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon, { type Result } from 'autocannon';
+import autocannon from 'autocannon';
+import { closedLoop, type LoadResult } from './closedLoop';
 import { listeningAddress } from './listening';
 import pg from 'pg';
 import { postgresSql } from '../src/db/postgres';
@@ -17,8 +18,14 @@ import { DEMO_PASSWORD_DEFAULT, DEMO_USERS, FREE_REGISTRATIONS } from '../src/se
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const CONNECTIONS = 100;
 const WRITERS = 20;
-/** autocannon's own threads, so the load generator is not what a four-process run measures. */
+/** autocannon's own threads, when it generates the load (BENCH_LOAD=autocannon). */
 const LOAD_THREADS = 4;
+/**
+ * The load generator. Four server processes share their CPUs with it, and
+ * autocannon, which decodes every answer, took 1.5–2 of five CPUs at 10,000
+ * answers a second: the light closed loop reads answers by their length.
+ */
+const USE_AUTOCANNON = process.env.BENCH_LOAD === 'autocannon';
 const HOST = process.env.E2E_HOST || '127.0.0.1';
 // As the main run starts the server: compiled, with the runtime settings `npm start` gives it.
 const SERVER_ENV = {
@@ -86,20 +93,22 @@ async function prepare(env: Record<string, string>): Promise<void> {
   }
 }
 
+type Load = Pick<LoadResult, 'requests' | 'latency' | 'non2xx'>;
 interface Figures {
-  cars: Result;
-  messages: Result;
+  cars: Load;
+  messages: Load;
 }
 
-/** autocannon spread over its own threads. */
-const loadOn = (options: Parameters<typeof autocannon>[0]) => autocannon({ ...options, workers: LOAD_THREADS });
+const loadOn = (options: { url: string; connections: number; duration: number; method?: 'POST'; headers: Record<string, string>; body?: string }): Promise<Load> =>
+  USE_AUTOCANNON ? autocannon({ ...options, workers: LOAD_THREADS }) : closedLoop(options);
 
 async function measure(url: string): Promise<Figures> {
   const form = 'application/x-www-form-urlencoded';
   const cars = { authorization: `Bearer ${await signIn(url, 'dave')}` };
   const writes = { authorization: `Bearer ${await signIn(url, 'bob')}`, 'content-type': form };
   const body = new URLSearchParams({ message: 'How is my car doing?' }).toString();
-  await loadOn({ url: `${url}/carsv2`, connections: 10, duration: 1, headers: cars }); // warm-up
+  // Warm-up at full load, so every process has compiled its hot path before the measured run.
+  await loadOn({ url: `${url}/carsv2`, connections: CONNECTIONS, duration: 3, headers: cars });
   const carsRun = await loadOn({ url: `${url}/carsv2`, connections: CONNECTIONS, duration: DURATION_S, headers: cars });
   const messages = await loadOn({ url: `${url}/messages`, method: 'POST', headers: writes, body, connections: CONNECTIONS, duration: DURATION_S });
   return { cars: carsRun, messages };
@@ -203,9 +212,10 @@ function inSchema(url: string, schema: string): string {
   return u.toString();
 }
 
+const ms = (v: number) => (Number.isInteger(v) ? String(v) : v.toFixed(1)).padStart(5);
 const row = (label: string, f: Figures) =>
-  `${label.padEnd(26)} ${Math.round(f.cars.requests.average).toString().padStart(7)} req/s  p50 ${String(f.cars.latency.p50).padStart(3)}  p99 ${String(f.cars.latency.p99).padStart(3)} ms  non-2xx ${f.cars.non2xx}` +
-  `   | ${Math.round(f.messages.requests.average).toString().padStart(6)} req/s  p50 ${String(f.messages.latency.p50).padStart(3)}  p99 ${String(f.messages.latency.p99).padStart(3)} ms  non-2xx ${f.messages.non2xx}`;
+  `${label.padEnd(26)} ${Math.round(f.cars.requests.average).toString().padStart(7)} req/s  p50 ${ms(f.cars.latency.p50)}  p99 ${ms(f.cars.latency.p99)} ms  non-2xx ${f.cars.non2xx}` +
+  `   | ${Math.round(f.messages.requests.average).toString().padStart(6)} req/s  p50 ${ms(f.messages.latency.p50)}  p99 ${ms(f.messages.latency.p99)} ms  non-2xx ${f.messages.non2xx}`;
 
 export async function postgresBench(databaseUrl: string): Promise<void> {
   const schema = `bench_${randomBytes(4).toString('hex')}`;
@@ -219,7 +229,7 @@ export async function postgresBench(databaseUrl: string): Promise<void> {
   const onSqlite = { DATABASE_URL: '', DATA_DIR: sqliteDir, DIST_DIR: join(sqliteDir, 'no-dist') };
   const load = () => loadavg().map((l) => l.toFixed(2)).join(' ');
   try {
-    console.log(`\nPostgreSQL beside SQLite: ${CONNECTIONS} connections, ${DURATION_S} s per route; load average ${load()}`);
+    console.log(`\nPostgreSQL beside SQLite: ${CONNECTIONS} connections, ${DURATION_S} s per route, load from ${USE_AUTOCANNON ? `autocannon (${LOAD_THREADS} threads)` : 'the closed loop (2 threads)'}; load average ${load()}`);
     console.log(`${''.padEnd(26)} GET /carsv2 (dave, 10 cars)                          | POST /messages (bob, text)`);
     const figures: Record<string, Figures> = {};
     const runs: [string, Record<string, string>][] = [
@@ -242,7 +252,7 @@ export async function postgresBench(databaseUrl: string): Promise<void> {
     const four = figures['PostgreSQL, 4 processes'];
     console.log(
       `4 processes : 1 on PostgreSQL: /carsv2 ${(four.cars.requests.average / one.cars.requests.average).toFixed(2)}× (target ≥ 3×), POST /messages ${(four.messages.requests.average / one.messages.requests.average).toFixed(2)}×; ` +
-        `/carsv2 p99 with 4 processes ${four.cars.latency.p99} ms (target ≤ 20 ms)`,
+        `/carsv2 p99 with 4 processes ${ms(four.cars.latency.p99).trim()} ms (target ≤ 20 ms)`,
     );
 
     const k = await killOne(onPostgres, schemaUrl);
