@@ -143,7 +143,7 @@ function pinMarkup({ title, icon }: Pin): string {
   const label = icon.label ? `<span class="mapMarkerLabel">${escapeMarkup(icon.label)}</span>` : '';
   return (
     `<div class="leaflet-marker-icon mapMarker" title="${escapeMarkup(title ?? '')}" style="width:${width}px;height:${height}px;margin-left:${-x}px;margin-top:${-y}px">` +
-    `<span class="mapMarkerFace"><img class="mapMarkerImage" src="${escapeMarkup(icon.url)}" width="${width}" height="${height}" alt="" draggable="false">${label}</span></div>`
+    `<img class="mapMarkerImage" src="${escapeMarkup(icon.url)}" width="${width}" height="${height}" alt="" draggable="false">${label}</div>`
   );
 }
 
