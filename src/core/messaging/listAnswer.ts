@@ -20,10 +20,36 @@ export interface RichPreview {
   markup: string;
 }
 
-/** What the list needs of one answer, and the answer's text, which is stored as it came. */
+/**
+ * A thread's messages for the thread screen: their JSON texts end to end,
+ * and where each ends, so the page decodes only the messages it shows.
+ * Entries that are no message are left out.
+ */
+export interface ThreadTexts {
+  id: string;
+  garage: unknown;
+  messages: string;
+  ends: number[];
+}
+
+/**
+ * What the list needs of one answer, each thread's messages, and the
+ * answer's text, which is stored as it came.
+ */
 export type ListAnswer =
   | { ok: false; status: number }
-  | { ok: true; status: number; text: string; rowsHTML: string; richPreviews: RichPreview[]; unreadTotal: number };
+  | { ok: true; status: number; text: string; rowsHTML: string; richPreviews: RichPreview[]; unreadTotal: number; threads: ThreadTexts[] };
+
+export function threadTexts(thread: ThreadRecord): ThreadTexts {
+  let messages = '';
+  const ends: number[] = [];
+  for (const m of Array.isArray(thread.messages) ? (thread.messages as unknown[]) : []) {
+    if (typeof m !== 'object' || m === null) continue;
+    messages += JSON.stringify(m);
+    ends.push(messages.length);
+  }
+  return { id: thread._id, garage: thread.garage, messages, ends };
+}
 
 /** One row as markup, every value from the record escaped; `previewHTML` is already safe markup. */
 export function rowHTML(thread: ThreadRecord, now: Date, previewHTML: string): string {
@@ -49,7 +75,8 @@ export function listOfText(text: string, now: Date): Omit<Extract<ListAnswer, { 
   let rowsHTML = '';
   let unreadTotal = 0;
   const richPreviews: RichPreview[] = [];
-  for (const [row, thread] of threadsOf(record).entries()) {
+  const threads = threadsOf(record);
+  for (const [row, thread] of threads.entries()) {
     unreadTotal += unreadOf(thread);
     const recent = thread.recent ?? {};
     let preview = esc(MEDIA_NOTICE);
@@ -61,7 +88,7 @@ export function listOfText(text: string, now: Date): Omit<Extract<ListAnswer, { 
     }
     rowsHTML += rowHTML(thread, now, preview);
   }
-  return { rowsHTML, richPreviews, unreadTotal };
+  return { rowsHTML, richPreviews, unreadTotal, threads: threads.map(threadTexts) };
 }
 
 /** Send the list's request and make the list of its answer. Never rejects. */

@@ -1,17 +1,15 @@
 import { sanitize } from '../shell/markup';
 
 const BREAKS = /<br\s*\/?>/gi;
-const BREAK_OR_GT = /<br\s*\/?>|>/gi;
 
 /**
- * The safe markup of a message that is plain text with line breaks, made
- * without the sanitiser (so also off the page's thread); null for anything
- * else, which needs the sanitiser.
+ * A message that is plain text with line breaks is safe markup as it is (a
+ * lone ">" is text to the parser), so it needs no sanitiser, and can be
+ * checked off the page's thread; null for anything else.
  */
 export function plainMarkupHTML(markup: string): string | null {
   const withoutBreaks = markup.includes('<') ? markup.replace(BREAKS, '') : markup;
-  if (withoutBreaks.includes('<') || withoutBreaks.includes('&')) return null;
-  return markup.replace(BREAK_OR_GT, (m) => (m === '>' ? '&gt;' : '<br>'));
+  return withoutBreaks.includes('<') || withoutBreaks.includes('&') ? null : markup;
 }
 
 /**

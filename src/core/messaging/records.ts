@@ -2,51 +2,72 @@ import { platform, UnavailableError } from '../../platform';
 import { apiHttpRequest, REQUEST_TIMEOUT_MS } from '../api/request';
 import { readText, writeText } from '../shell/records';
 import { whenIdle } from '../shell/dom';
-import { fetchList, MESSAGES_LIST_JOB, type ListAnswer } from './listAnswer';
-import { threadsOf, type ThreadRecord } from './shape';
+import { fetchList, MESSAGES_LIST_JOB, type ListAnswer, type ThreadTexts } from './listAnswer';
+import { threadsOf, type MessageRecord, type ThreadRecord } from './shape';
 
 export { isShownAsMedia, threadsOf, type MessageRecord, type ThreadRecord, type MessagesRecord } from './shape';
 
 export type FetchedList = Extract<ListAnswer, { ok: true }>;
 
-/** A record's text and its threads, decoded when first needed. */
-interface HeldRecord {
-  text: string;
-  threads: ThreadRecord[] | null;
+/** One thread as the thread screen reads it: its messages, oldest first, each decoded when first shown. */
+export interface StoredThread {
+  garage: unknown;
+  count: number;
+  message(i: number): MessageRecord;
 }
 
 /**
  * This run's newest answer: newer than anything in the store, which is only
- * ever written from it. Until the first answer, the threads come from the store.
+ * ever written from it. Until the first answer, threads come from the store.
  */
-let latest: HeldRecord | null = null;
+let latest: FetchedList | null = null;
 /** The stored text last decoded, so a thread opened again is not decoded again. */
-let fromStore: HeldRecord | null = null;
+let fromStore: { text: string; threads: ThreadRecord[] } | null = null;
 
-function decoded(r: HeldRecord): ThreadRecord[] {
-  if (r.threads) return r.threads;
-  try {
-    r.threads = threadsOf(JSON.parse(r.text));
-  } catch {
-    console.log('stored messages are not readable; ignoring them');
-    r.threads = [];
-  }
-  return r.threads;
+function fromTexts(t: ThreadTexts): StoredThread {
+  const decoded: MessageRecord[] = [];
+  return {
+    garage: t.garage,
+    count: t.ends.length,
+    message: (i) => (decoded[i] ??= JSON.parse(t.messages.slice(i > 0 ? t.ends[i - 1] : 0, t.ends[i])) as MessageRecord),
+  };
 }
 
-export function storedThreads(): ThreadRecord[] {
-  if (latest) return decoded(latest);
+function fromRecord(t: ThreadRecord): StoredThread {
+  const messages = Array.isArray(t.messages) ? t.messages.filter((m) => typeof m === 'object' && m !== null) : [];
+  return { garage: t.garage, count: messages.length, message: (i) => messages[i] };
+}
+
+function threadsInStore(): ThreadRecord[] {
   const text = readText('messages');
   if (!text) return [];
-  if (fromStore?.text !== text) fromStore = { text, threads: null };
-  return decoded(fromStore);
+  if (fromStore?.text !== text) {
+    let threads: ThreadRecord[] = [];
+    try {
+      threads = threadsOf(JSON.parse(text));
+    } catch {
+      console.log('stored messages are not readable; ignoring them');
+    }
+    fromStore = { text, threads };
+  }
+  return fromStore.threads;
+}
+
+/** The thread `id` of the newest messages record (this run's latest answer, else the stored one); null when it has none. */
+export function storedThread(id: string): StoredThread | null {
+  if (latest) {
+    const t = latest.threads.find((x) => x.id === id);
+    return t ? fromTexts(t) : null;
+  }
+  const t = threadsInStore().find((x) => x._id === id);
+  return t ? fromRecord(t) : null;
 }
 
 /** Write an answer's text to the store, unless a newer answer has come meanwhile. */
-function save(r: HeldRecord): void {
-  if (latest !== r) return;
+function save(answer: FetchedList): void {
+  if (latest !== answer) return;
   try {
-    writeText('messages', r.text);
+    writeText('messages', answer.text);
   } catch (e) {
     console.log(`messages not stored: ${e instanceof Error ? e.message : String(e)}`);
   }
@@ -66,10 +87,10 @@ async function fetchListAnywhere(): Promise<ListAnswer> {
 /**
  * GET /bdmessages: resolves with the list made of the answer, or null when
  * the fetch failed (the stored record is then untouched). The answer's text
- * is stored as the server sent it, and decoded for the threads, in idle time
- * once the list is drawn: until then nothing reads it but a thread opened
- * meanwhile, which decodes it at once, and a crash before it is stored loses
- * only what the next launch fetches again.
+ * is stored as the server sent it in idle time once the list is drawn: until
+ * then nothing reads the store, as the threads of this run come from the
+ * answer itself, and a crash before it is stored loses only what the next
+ * launch fetches again.
  */
 export async function fetchMessages(): Promise<FetchedList | null> {
   const answer = await fetchListAnywhere();
@@ -77,9 +98,7 @@ export async function fetchMessages(): Promise<FetchedList | null> {
     if (answer.status < 200 || answer.status >= 300) console.log(`GET /bdmessages failed with status ${answer.status}`);
     return null;
   }
-  const r: HeldRecord = { text: answer.text, threads: null };
-  latest = r;
-  whenIdle(() => save(r));
-  whenIdle(() => latest === r && decoded(r));
+  latest = answer;
+  whenIdle(() => save(answer));
   return answer;
 }

@@ -3,7 +3,7 @@ import { apiRequest, segment, showConnectionError } from '../api/request';
 import { afterNextFrame, el, hide, show } from '../shell/dom';
 import { readRecord } from '../shell/records';
 import { hasPermission, permissions } from '../garage/features';
-import { isShownAsMedia, storedThreads, type MessageRecord } from './records';
+import { isShownAsMedia, storedThread, type MessageRecord, type StoredThread } from './records';
 import { bubbleTimeText, httpDate } from './time';
 import { markupHTML } from './markup';
 import { escapeMarkup } from '../shell/markup';
@@ -25,7 +25,7 @@ const WEB_ADDRESS = /^https?:\/\//i;
  * The open thread's messages. Only the shown ones are in the page: the older
  * ones are built when LOAD MORE reveals them, so a long thread opens fast.
  */
-let thread: { messages: MessageRecord[]; shownFrom: number } = { messages: [], shownFrom: 0 };
+let thread: { messages: StoredThread | null; shownFrom: number } = { messages: null, shownFrom: 0 };
 
 function view(): HTMLElement {
   return el('messageView');
@@ -99,10 +99,16 @@ function bubbleHTML(m: MessageRecord): string {
 function insertBubbles(where: 'afterbegin' | 'beforeend', from: number, to: number): void {
   const list = el('bubbles');
   let markup = '';
-  for (let i = from; i < to; i++) markup += bubbleHTML(thread.messages[i]);
+  let media = false;
+  for (let i = from; i < to; i++) {
+    const m = thread.messages!.message(i);
+    media ||= isShownAsMedia(m);
+    markup += bubbleHTML(m);
+  }
   const first = list.firstElementChild;
   if (where === 'afterbegin' && first) first.insertAdjacentHTML('beforebegin', markup);
   else list.insertAdjacentHTML('beforeend', markup);
+  if (!media) return;
   for (const player of list.querySelectorAll<HTMLElement>('.bubble.media > :is(img, video, audio):not([data-watched])')) {
     player.dataset.watched = '';
     keepNewestInView(player, player instanceof HTMLImageElement ? 'load' : 'loadedmetadata');
@@ -159,12 +165,12 @@ export function buildMessageView(cb: (() => void) | undefined, messageID: string
   view().setAttribute('messageID', messageID);
   platform().keyboard.shrinkPage();
   decideFooter(messageID);
-  const found = storedThreads().find((t) => t._id === messageID);
-  const messages = found && Array.isArray(found.messages) ? found.messages.filter((m) => typeof m === 'object' && m !== null) : [];
-  thread = { messages, shownFrom: Math.max(0, messages.length - PAGE_SIZE) };
-  if (found) title.textContent = found.garage ?? '';
+  const found = storedThread(messageID);
+  const count = found?.count ?? 0;
+  thread = { messages: found, shownFrom: Math.max(0, count - PAGE_SIZE) };
+  if (found) title.textContent = String(found.garage ?? '');
   showLoadMore(thread.shownFrom > 0);
-  insertBubbles('beforeend', thread.shownFrom, messages.length);
+  insertBubbles('beforeend', thread.shownFrom, count);
   // Lets the benchmarks see when a build has filled the thread.
   performance.mark('messageView:built');
   cb?.();

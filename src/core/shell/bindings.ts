@@ -1,5 +1,5 @@
 import { createTapGuard, type TapGuard } from './tapGuard';
-import { isMouseClick } from './dom';
+import { isMouseClick, whenIdle } from './dom';
 
 /**
  * One row of a binding table: the control (a CSS selector, matched on the
@@ -124,6 +124,10 @@ export function applyBindings(rows: Binding[], root: Document = document): () =>
     const fn = (ev: Event) => dispatch(handlers, all, ev);
     root.addEventListener(type, fn, options);
     removers.push(() => root.removeEventListener(type, fn, options));
+    // The page keeps each selector once it is parsed: parsed while idle, the first tap does not wait for all of them.
+    whenIdle(() => {
+      for (const selector of [all, ...handlers.map((h) => h.control)]) root.documentElement?.matches(selector);
+    });
   }
   return () => removers.forEach((r) => r());
 }
