@@ -34,7 +34,8 @@ export default defineConfig(async ({ command }) => {
     const look = await editionLook(editionDir, { define, resolve: aliases });
     plugins.push(firstPaintPlugin(root, look), offlinePlugin(look));
     // The calendar's chunk, and the chunk holding the booking code (in the second edition the main one): the first BOOK tap runs both.
-    plugins.push(compileHintsPlugin(/[\\/]node_modules[\\/]flatpickr[\\/]|[\\/]editions[\\/]second[\\/]booking[\\/]/));
+    // The app's own chunk too: the message screens' code runs first on a tap.
+    plugins.push(compileHintsPlugin(/[\\/]node_modules[\\/]flatpickr[\\/]|[\\/]editions[\\/]second[\\/]booking[\\/]|[\\/]src[\\/]core[\\/]messaging[\\/]/));
   }
   return {
     root,
