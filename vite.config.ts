@@ -5,6 +5,7 @@ import { screensPlugin } from './build/screens.ts';
 import { editionLook, firstPaintPlugin } from './build/firstPaint.ts';
 import { offlinePlugin } from './build/offline.ts';
 import { compileHintsPlugin } from './build/compileHints.ts';
+import { cssTrimPlugin } from './build/cssTrim.ts';
 
 const root = import.meta.dirname;
 
@@ -29,6 +30,9 @@ export default defineConfig(async ({ command }) => {
   const define = { __BUILD_SETTINGS__: JSON.stringify(settings) };
   const aliases = { alias: { '@edition': editionDir } };
   const plugins: PluginOption[] = [screensPlugin(root, settings.edition)];
+  // The calendars never turn on flatpickr's time picker, week numbers, ranges, several months, month list or static wrapper.
+  const unusedCalendarRules = /multiMonth|hasWeeks|hasTime|flatpickr-time|noCalendar|inRange|startRange|endRange|rangeMode|flatpickr-weeks\b|flatpickr-weekwrapper|\.week\b|monthDropdown|\.static\b|flatpickr-wrapper|-ms-clear|@-webkit-keyframes/;
+  plugins.push(cssTrimPlugin(/[\\/]flatpickr[\\/]dist[\\/]flatpickr\.min\.css\?inline$/, unusedCalendarRules));
   if (command === 'build') {
     // The first paint and the installed web app take the edition's look from its hooks.
     const look = await editionLook(editionDir, { define, resolve: aliases });

@@ -56,12 +56,20 @@ function widget(fp: Instance): CalendarWidget {
   };
 }
 
+const DAY_LABEL_FORMAT = 'F j, Y';
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+/** The days' labels ("June 13, 2026") made directly: flatpickr's formatter reads its format letter by letter for each of the 42 days drawn. */
+function formatForInline(day: Date, format: string): string {
+  return format === DAY_LABEL_FORMAT ? `${MONTHS[day.getMonth()]} ${day.getDate()}, ${day.getFullYear()}` : flatpickr.formatDate(day, format);
+}
+
 /** An always-open calendar inside `container`, Monday first, days ruled out by a function. */
 export function drawInline(container: HTMLElement, options: CalendarOptions): CalendarWidget {
   addStyles();
   const target = document.createElement('div');
   container.replaceChildren(target);
-  return widget(flatpickr(target, { ...baseOptions(options), inline: true }) as Instance);
+  return widget(flatpickr(target, { ...baseOptions(options), inline: true, ariaDateFormat: DAY_LABEL_FORMAT, formatDate: formatForInline }) as Instance);
 }
 
 /** A calendar over `field`, shown by `open`, writing the picked day into the field. */
