@@ -76,14 +76,9 @@ function rowMarkup(entry: GarageEntry, n: number): string {
   );
 }
 
-/**
- * The list's map: made once, where it can be ahead of the first list, and
- * pinned afresh for each answer.
- */
+/** The list's map: made once in `#chooseGarageMap`, ahead of the first list where it can be, and pinned afresh for each answer. */
 interface SelectorMap {
   view: MapView;
-  /** The map's own element, moved into the list's screen by the first list. */
-  host: HTMLElement;
   pins: MapMarker[];
 }
 
@@ -118,7 +113,7 @@ function drawListScreenAhead(): void {
   void screen.offsetHeight;
 }
 
-/** The answer is in: a list screen drawn ahead only needs fading in, and takes touches once it is in. */
+/** The answer is in: a list screen drawn ahead only needs fading in, and takes touches again (the loading overlay covers it until it is in). */
 function readyListScreen(): void {
   const screen = byId(LIST_SCREEN);
   screen?.classList.remove(DRAWN_AHEAD);
@@ -151,7 +146,7 @@ async function makeSelectorMap(): Promise<SelectorMap | null> {
     // map's marker code, and the pin pictures are fetched by then.
     for (const pin of view.addMarkers([{ at: STAND_IN_CENTRE, icon: { url: HOME_PIN, size: PIN_SIZE, anchor: PIN_ANCHOR, label: '1' } }])) pin.remove();
     for (const url of ['img/maphalvik.png', 'img/mapostrel.png']) new Image().src = url;
-    return { view, host, pins: [] };
+    return { view, pins: [] };
   } catch (e) {
     console.log(`garage map not drawn: ${String(e)}`);
     host.remove();
@@ -180,14 +175,11 @@ let mapGeneration = 0;
  * fades in, so the screen comes in with its map whole.
  */
 async function drawMap(answer: PostcodeAnswer, generation: number): Promise<void> {
-  const area = byId('chooseGarageMap');
-  if (!area) return;
   const home = position(answer.search.loc);
   const pins = answer.garages.map((entry, i) => ({ entry, n: i + 1, at: position(entry.loc) }));
   const bounds = [...pins.flatMap((p) => (p.at ? [p.at] : [])), ...(home ? [home] : [])];
   const map = await selectorMapReady();
   if (!map || generation !== mapGeneration) return;
-  if (map.host.parentElement !== area) area.replaceChildren(map.host);
   for (const pin of map.pins.splice(0)) pin.remove();
   // One point (or none) has no extent to fit: it is shown at the list's zoom.
   if (bounds.length > 1) map.view.fitBounds(bounds);
@@ -228,7 +220,7 @@ export function preloadMap(): void {
     const field = byId(id);
     if (!field) continue;
     bind(field, 'focus', () => whenIdle(prepareList), 'prepareMap');
-    bind(field, 'blur', () => setTimeout(() => searching || dropListScreenAhead(), LEFT_FIELD_MS), 'prepareMap');
+    bind(field, 'blur', () => setTimeout(() => searching || document.activeElement === field || dropListScreenAhead(), LEFT_FIELD_MS), 'prepareMap');
   }
 }
 
