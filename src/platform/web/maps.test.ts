@@ -57,7 +57,7 @@ describe('the web map', () => {
     el.remove();
   });
 
-  test('pins put on at once stack by height, follow a zoom, and come off one by one', async () => {
+  test('pins put on at once stack by height, follow a zoom, answer their own taps and come off one by one', async () => {
     const el = sizedContainer();
     const map = await webMaps('').create(el, { center: OXFORD, zoom: 10, controls: false });
     const south = { lat: 51.7, lng: -1.26 };
@@ -77,6 +77,11 @@ describe('the web map', () => {
       ['243px', '243'],
       ['125px', '125'],
     ]);
+    let taps = 0;
+    pins[1].onClick(() => taps++);
+    el.querySelectorAll<HTMLElement>('.leaflet-marker-icon')[1].click();
+    el.querySelectorAll<HTMLElement>('.leaflet-marker-icon')[0].click();
+    expect(taps).toBe(1);
     pins[0].remove();
     expect(shown().map(([title]) => title)).toEqual(['centre']);
     pins[1].remove();
