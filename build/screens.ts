@@ -1,7 +1,8 @@
 import { readdirSync, readFileSync, existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { Plugin } from 'vite';
 import type { Edition } from '../src/config/settings';
+import { LATER_SCREEN_TYPE } from '../src/core/shell/laterScreens';
 
 /**
  * The screens are static HTML that lives for the whole run. Each screen (or
@@ -30,13 +31,39 @@ export function screensMarkup(root: string, edition: Edition): string {
     .join('\n');
 }
 
+/**
+ * The fragments the page is built with: the shell (with the loading overlay)
+ * and the screen the first launch shows. A launch with stored data looks for
+ * its screen through the page look-ups, which bring the rest in at once.
+ */
+export const LAUNCH_FRAGMENTS: Record<Edition, string[]> = {
+  default: ['00-shell', 'garageCodeView'],
+  second: ['00-shell', 'postCodeView'],
+};
+
+/**
+ * The page's screens: the launch fragments as markup, every other one in
+ * its place as the inert text the app brings in after the first screen.
+ */
+export function pageScreensMarkup(root: string, edition: Edition): string {
+  return screenFragmentFiles(root, edition)
+    .map((f) => {
+      const markup = withPartials(root, readFileSync(f, 'utf8'));
+      const name = basename(f, '.html');
+      if (LAUNCH_FRAGMENTS[edition].includes(name)) return markup;
+      if (/<\/?script/i.test(markup)) throw new Error(`the screen ${name} holds a script tag, which cannot wait in the page as text`);
+      return `<script type="${LATER_SCREEN_TYPE}" data-screen="${name}">${markup}</script>`;
+    })
+    .join('\n');
+}
+
 export function screensPlugin(root: string, edition: Edition): Plugin {
   return {
     name: 'wrenlo-screens',
     transformIndexHtml: {
       order: 'pre',
       handler(html) {
-        return html.replace('<!--screens-->', screensMarkup(root, edition));
+        return html.replace('<!--screens-->', pageScreensMarkup(root, edition));
       },
     },
     configureServer(server) {

@@ -3,6 +3,8 @@ import { edition } from '@edition';
 import { choosePlatform } from './platform/select';
 import { setHooks } from './core/shell/hooks';
 import { app } from './core/app';
+import { afterFirstScreen } from './core/shell/view';
+import { bringInLaterScreensWhenIdle } from './core/shell/laterScreens';
 
 // Evaluating the modules is one task and the start-up the next, so neither holds the page up for long.
 await new Promise((resolve) => setTimeout(resolve, 0));
@@ -11,3 +13,5 @@ setHooks(edition.hooks);
 // The edition registers first, so its bindings are made before the core's.
 platform.events.onDeviceReady(() => edition.appPlatform.onDeviceReady());
 app.initialize();
+// The screens the launch did not need come into the page once the first one is shown.
+void afterFirstScreen().then(bringInLaterScreensWhenIdle);

@@ -1,5 +1,6 @@
 import { platform } from '../platform';
-import { $$, afterNextFrame } from './shell/dom';
+import { afterNextFrame } from './shell/dom';
+import { forEachInScreens } from './shell/laterScreens';
 import { hooks } from './shell/hooks';
 import { state } from './shell/state';
 import { readText } from './shell/records';
@@ -83,7 +84,7 @@ export const app = {
     enableStatusBarCover();
     if (platform().device.os() === 'android') {
       disableStatusBarCover();
-      for (const header of $$('.view .header')) header.style.padding = '20px 0 10px';
+      forEachInScreens('.view .header', (header) => (header.style.padding = '20px 0 10px'));
     }
     hooks().platformLoadingIcon();
     showLoadingScreen();

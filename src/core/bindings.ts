@@ -1,5 +1,5 @@
 import type { Binding } from './shell/bindings';
-import { $$, afterNextFrame, show, hide } from './shell/dom';
+import { $$, afterNextFrame, byId, show, hide } from './shell/dom';
 import { showView } from './shell/view';
 import { removeKeys } from './shell/records';
 import { hooks } from './shell/hooks';
@@ -31,7 +31,7 @@ function toggleCheckbox(label: HTMLElement, ev: Event): void {
 
 function showDataTable(tableId: string): void {
   for (const t of $$('.dataTable')) hide(t);
-  show(document.getElementById(tableId));
+  show(byId(tableId));
   showView('dataView');
 }
 

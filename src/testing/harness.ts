@@ -5,12 +5,13 @@
 import { onTestFinished, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { screensMarkup } from '../../build/screens';
+import { pageScreensMarkup, screensMarkup } from '../../build/screens';
 import type { Edition as EditionName } from '../config/settings';
 import { testPlatform } from '../platform/testing';
 import { setHooks, type Edition } from '../core/shell/hooks';
 import { resetState, state } from '../core/shell/state';
 import { app } from '../core/app';
+import { forgetLaterScreens } from '../core/shell/laterScreens';
 import { edition as defaultEdition } from '../editions/default';
 
 const ROOT = join(import.meta.dirname, '../..');
@@ -27,10 +28,15 @@ export interface Booted {
 }
 
 /** Load the edition's screens into the page and install fresh doubles (no start-up yet). */
-export function mountScreens(options: { store?: Record<string, string>; os?: 'ios' | 'android'; edition?: EditionName; editionObject?: Edition } = {}): Booted {
+export function mountScreens(
+  options: { store?: Record<string, string>; os?: 'ios' | 'android'; edition?: EditionName; editionObject?: Edition; asBuilt?: boolean } = {},
+): Booted {
   const name = options.edition ?? 'default';
-  if (!markupCache.has(name)) markupCache.set(name, screensMarkup(ROOT, name));
-  document.body.innerHTML = markupCache.get(name)!;
+  // `asBuilt`: the page as the build makes it, the screens the launch does not need waiting as text.
+  const key = options.asBuilt ? `${name} as built` : name;
+  if (!markupCache.has(key)) markupCache.set(key, (options.asBuilt ? pageScreensMarkup : screensMarkup)(ROOT, name));
+  document.body.innerHTML = markupCache.get(key)!;
+  forgetLaterScreens();
   document.documentElement.removeAttribute('style');
   window.scrollTo(0, 0);
   resetState();

@@ -1,5 +1,5 @@
 import { apiRequest, CONNECTION_ERROR_TEXT, CONNECTION_ERROR_TITLE } from '../api/request';
-import { $$, blurAll, byId, setText } from '../shell/dom';
+import { $, $$, blurAll, byId, setText } from '../shell/dom';
 import { hooks } from '../shell/hooks';
 import { hideLoadingScreen, showLoadingScreen } from '../shell/loading';
 import { showModal } from '../shell/modal';
@@ -50,7 +50,7 @@ export function registrationProblem(f: RegistrationForm): string | null {
 
 /** The edition's terms box: each edition's registration screen has one, named "termsAgree". */
 function termsBox(): HTMLInputElement | null {
-  return document.querySelector<HTMLInputElement>('input[name="termsAgree"]');
+  return $<HTMLInputElement>('input[name="termsAgree"]');
 }
 
 /** The terms acceptance record, fields in the order the server keeps them. */

@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { $$, afterNextFrame, bind, bindTap, swallowEchoClick, state, readRecord, readText, writeText, showModal } from '../shell';
+import { afterNextFrame, forEachInScreens, bind, bindTap, swallowEchoClick, state, readRecord, readText, writeText, showModal } from '../shell';
 import { apiRequest, segment } from '../api/request';
 import { isWebAddress, isStoreAddress } from './webAddress';
 
@@ -81,7 +81,7 @@ function bindLink(key: string, url: string): void {
   }
   state.appVariables[key] = url;
   const { selector, opens } = LINKS[key];
-  for (const control of $$<HTMLElement>(selector)) {
+  forEachInScreens(selector, (control) => {
     if (key === 'termsURL') control.setAttribute('termsLink', url);
     if (opens === 'click') {
       bind(control, 'click', (ev) => {
@@ -96,7 +96,7 @@ function bindLink(key: string, url: string): void {
         else opener.openSystemBrowser(url);
       }, BINDING);
     }
-  }
+  });
 }
 
 /** Start the app-events SDK once per run for an application id, reporting the start and a first launch. */

@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
 import { apiRequest, showConnectionError } from '../api/request';
 import { bind, byId, el, unbind } from '../shell/dom';
+import { forEachInScreens } from '../shell/laterScreens';
 import { hideLoadingScreen, showLoadingScreen } from '../shell/loading';
 import { showModal } from '../shell/modal';
 import { fetchMessages } from './records';
@@ -115,16 +116,20 @@ export function sendMessage(): void {
 
 /** The reply field's own events: growth on input, the send button after every key release. */
 export function bindReplyField(): () => void {
-  const f = byId<HTMLTextAreaElement>('bidirectionalText');
-  if (!f) return () => {};
-  emptyHeight = null;
-  bind(f, 'focus', measureEmpty, 'replyField');
-  bind(f, 'input', () => {
-    growField();
-    updateSendButton();
-  }, 'replyField');
-  bind(f, 'keyup', updateSendButton, 'replyField');
+  let bound: HTMLTextAreaElement | undefined;
+  // Bound when the thread screen is in the page: looking for it now would bring every screen in.
+  const stop = forEachInScreens<HTMLTextAreaElement>('#bidirectionalText', (f) => {
+    bound = f;
+    emptyHeight = null;
+    bind(f, 'focus', measureEmpty, 'replyField');
+    bind(f, 'input', () => {
+      growField();
+      updateSendButton();
+    }, 'replyField');
+    bind(f, 'keyup', updateSendButton, 'replyField');
+  });
   return () => {
-    for (const event of ['focus', 'input', 'keyup']) unbind(f, event, 'replyField');
+    stop();
+    if (bound) for (const event of ['focus', 'input', 'keyup']) unbind(bound, event, 'replyField');
   };
 }

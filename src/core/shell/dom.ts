@@ -1,23 +1,29 @@
 /** Small typed DOM helpers used everywhere instead of a UI library. */
+import { bringInLaterScreens } from './laterScreens';
 
 export const FADE_MS = 400;
 
+// Every look-up in the whole page first brings in the screens not in it yet (see laterScreens.ts).
+
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
+  const found = document.getElementById(id) ?? (bringInLaterScreens() ? document.getElementById(id) : null);
+  return found as T | null;
 }
 
 /** The element with this id; a missing element is a broken screen, so it throws. */
 export function el<T extends HTMLElement = HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
+  const found = byId<T>(id);
   if (!found) throw new Error(`element #${id} is missing`);
-  return found as T;
+  return found;
 }
 
 export function $<T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T | null {
+  if (root === document) bringInLaterScreens();
   return root.querySelector<T>(selector as never) as T | null;
 }
 
 export function $$<T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T[] {
+  if (root === document) bringInLaterScreens();
   return Array.from(root.querySelectorAll(selector)) as T[];
 }
 
@@ -174,7 +180,7 @@ function pressRoleButton(ev: KeyboardEvent): void {
   const target = ev.target;
   // A field's Enter (the phone keyboard's Go key) presses the button its screen names.
   if (ev.key === 'Enter' && target instanceof HTMLInputElement && target.dataset.enter) {
-    const button = document.querySelector<HTMLElement>(target.dataset.enter);
+    const button = $<HTMLElement>(target.dataset.enter);
     if (button) {
       ev.preventDefault();
       press(button);

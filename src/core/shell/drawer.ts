@@ -15,7 +15,8 @@ function views(): HTMLElement[] {
 }
 
 export function isDrawerOpen(): boolean {
-  return views().some((v) => v.classList.contains('move'));
+  // Asked at every screen change; only screens in the page can be aside, as opening the drawer brings every screen in.
+  return document.querySelector('.view.move') !== null;
 }
 
 function animateScrollToTop(ms: number): void {

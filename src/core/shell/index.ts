@@ -1,5 +1,6 @@
 /** The corridor: what every room may use. */
 export * from './dom';
+export { forEachInScreens } from './laterScreens';
 export * from './state';
 export * from './records';
 export * from './hooks';

@@ -1,7 +1,8 @@
 import { config } from '../../config';
 import type { EditionHooks } from '../../core/shell/hooks';
 import { showView } from '../../core/shell/view';
-import { $$, byId, show } from '../../core/shell/dom';
+import { byId, show } from '../../core/shell/dom';
+import { forEachInScreens } from '../../core/shell/laterScreens';
 import { platformPhoneLink, platformEmailLink, platformWebsiteLink } from './contactLinks';
 import { platformChangeIcon } from './appIcon';
 
@@ -19,7 +20,7 @@ export const defaultHooks: EditionHooks = {
   platformRegistrationView: (cb) => showView('registrationView', cb),
   platformLoginView: () => showView('loginView'),
   platformLoadingIcon: () => {
-    for (const img of $$<HTMLImageElement>('#loading img')) img.src = LOADING_IMAGE;
+    forEachInScreens<HTMLImageElement>('#loading img', (img) => (img.src = LOADING_IMAGE));
   },
   platformDisplayGarageCode: () => {},
   // This build's screens hold no such element; kept so the hook does what the core expects.

@@ -1,5 +1,5 @@
 import type { Edition } from '../../core/shell/hooks';
-import { $$ } from '../../core/shell/dom';
+import { forEachInScreens } from '../../core/shell/laterScreens';
 import { applyBindings } from '../../core/shell/bindings';
 import { defaultHooks } from './hooks';
 import { editionBindings } from './bindings';
@@ -8,7 +8,7 @@ export const edition: Edition = {
   hooks: defaultHooks,
   appPlatform: {
     onDeviceReady() {
-      for (const img of $$<HTMLImageElement>('.wrenloLogo')) img.src = 'img/wrenloLogo.svg';
+      forEachInScreens<HTMLImageElement>('.wrenloLogo', (img) => (img.src = 'img/wrenloLogo.svg'));
       return applyBindings(editionBindings);
     },
   },

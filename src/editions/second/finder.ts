@@ -1,6 +1,7 @@
 import { platform, type LatLng, type MapMarker, type MapView, type MarkerIcon } from '../../platform';
 import { apiRequest, CONNECTION_ERROR_TEXT, CONNECTION_ERROR_TITLE, segment, showRequestFailure } from '../../core/api/request';
 import { bind, byId, hide, isShown, show } from '../../core/shell/dom';
+import { forEachInScreens } from '../../core/shell/laterScreens';
 import { hooks } from '../../core/shell/hooks';
 import { hideLoadingScreen, showLoadingScreen } from '../../core/shell/loading';
 import { showModal } from '../../core/shell/modal';
@@ -216,12 +217,11 @@ export function buildGarageSelectView(answer: unknown): void {
  */
 export function preloadMap(): void {
   platform().maps.preload();
-  for (const id of ['postCode', 'changePostCode']) {
-    const field = byId(id);
-    if (!field) continue;
+  // Both fields, the switching one as soon as its screen is in: looking for it now would bring every screen in.
+  forEachInScreens('#postCode, #changePostCode', (field) => {
     bind(field, 'focus', () => whenIdle(prepareList), 'prepareMap');
     bind(field, 'blur', () => setTimeout(() => searching || document.activeElement === field || dropListScreenAhead(), LEFT_FIELD_MS), 'prepareMap');
-  }
+  });
 }
 
 /** The list's screen and its map, ready ahead of the answer. */

@@ -1,6 +1,7 @@
 import { config } from '../../config';
 import type { EditionHooks } from '../../core/shell/hooks';
-import { $$, byId, show } from '../../core/shell/dom';
+import { byId, show } from '../../core/shell/dom';
+import { forEachInScreens } from '../../core/shell/laterScreens';
 import { showView } from '../../core/shell/view';
 import { triggerEvent } from './analytics';
 import { platformEmailLink, platformPhoneLink, platformWebsiteLink } from './contactLinks';
@@ -24,7 +25,7 @@ export const secondHooks: EditionHooks = {
   platformRegistrationView: (cb) => showView('ostrelRegistrationView', cb),
   platformLoginView: () => showView('ostrelLoginView'),
   platformLoadingIcon: () => {
-    for (const img of $$<HTMLImageElement>('#loading img')) img.src = LOADING_IMAGE;
+    forEachInScreens<HTMLImageElement>('#loading img', (img) => (img.src = LOADING_IMAGE));
   },
   platformDisplayGarageCode,
   // This build's screens hold no such element; kept so the hook does what the core expects.

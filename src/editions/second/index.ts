@@ -1,5 +1,5 @@
 import type { Edition } from '../../core/shell/hooks';
-import { $$ } from '../../core/shell/dom';
+import { forEachInScreens } from '../../core/shell/laterScreens';
 import { applyBindings } from '../../core/shell/bindings';
 import { secondHooks } from './hooks';
 import { editionBindings } from './bindings';
@@ -9,7 +9,7 @@ export const edition: Edition = {
   hooks: secondHooks,
   appPlatform: {
     onDeviceReady() {
-      for (const img of $$<HTMLImageElement>('.wrenloLogo')) img.src = 'img/ostrelLogo.svg';
+      forEachInScreens<HTMLImageElement>('.wrenloLogo', (img) => (img.src = 'img/ostrelLogo.svg'));
       fillDataProtectionAddress();
       return applyBindings(editionBindings);
     },

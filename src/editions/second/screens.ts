@@ -1,6 +1,7 @@
 import { config } from '../../config';
 import { platform } from '../../platform';
-import { $$, bind, byId, hide, show } from '../../core/shell/dom';
+import { $$, bind, hide, show } from '../../core/shell/dom';
+import { forEachInScreens } from '../../core/shell/laterScreens';
 
 /** The buttons this edition hides, and the label and icon of the invisible stand-in that keeps their place. */
 const STAND_INS: { selector: string; label: string; icon?: string }[] = [
@@ -57,22 +58,20 @@ function withWebsiteIcon(button: HTMLElement): void {
  * screen and show the two partner buttons in its place.
  */
 export function platformDisplayGarageCode(): void {
-  for (const e of $$('.hideGarageCode')) hide(e);
-  for (const id of PARTNER_BUTTONS) {
-    const button = byId(id);
-    if (!button) continue;
+  forEachInScreens('.hideGarageCode', (e) => hide(e));
+  forEachInScreens(PARTNER_BUTTONS.map((id) => `#${id}`).join(', '), (button) => {
     withWebsiteIcon(button);
     show(button);
-  }
+  });
 }
 
 /** Every data-protection address on the screens, as a mail link. */
 export function fillDataProtectionAddress(): void {
-  for (const e of $$('.dataProtectionEmail')) {
+  forEachInScreens('.dataProtectionEmail', (e) => {
     e.textContent = config.dataProtectionEmail;
     bind(e, 'click', (ev) => {
       ev.preventDefault();
       platform().opener.mail(config.dataProtectionEmail);
     }, 'dataProtectionEmail');
-  }
+  });
 }
