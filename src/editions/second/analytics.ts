@@ -64,10 +64,11 @@ export function holdHits(until: Promise<unknown>): void {
  */
 export function triggerEvent(buttonLocation: string): void {
   let hit: Record<string, string>;
-  let analytics: ReturnType<typeof platform>['analytics'];
+  // The facility is made when the hit goes, not in the tap; the platform is the one of the tap.
+  let facilities: ReturnType<typeof platform>;
   try {
     hit = analyticsHit(buttonLocation);
-    analytics = platform().analytics;
+    facilities = platform();
   } catch (e) {
     console.log(`analytics hit "${buttonLocation}" not sent: ${String(e)}`);
     return;
@@ -78,7 +79,7 @@ export function triggerEvent(buttonLocation: string): void {
     .then(() => held)
     .then(() => {
       try {
-        void analytics
+        void facilities.analytics
           .send(hit)
           .then((res) => console.log(`analytics hit "${buttonLocation}" answered ${res.status} ${JSON.stringify(res.data)}`));
       } catch (e) {
