@@ -21,36 +21,51 @@ export interface RichPreview {
 }
 
 /**
- * A thread's messages for the thread screen: their JSON texts end to end,
- * and where each ends, so the page decodes only the messages it shows.
- * Entries that are no message are left out.
+ * A thread's messages for the thread screen: where each message's JSON text
+ * ends in the answer's characters, so the page decodes only the messages it
+ * shows. Entries that are no message are left out.
  */
 export interface ThreadTexts {
   id: string;
   garage: unknown;
-  messages: string;
+  /** Where the thread's first message begins. */
+  start: number;
   ends: number[];
 }
 
 /**
- * What the list needs of one answer, each thread's messages, and the
- * answer's text, which is stored as it came.
+ * What the list needs of one answer, and its characters: the answer's text
+ * as it came (it is stored so), then each thread's messages as JSON texts.
+ * They cross from the worker as one buffer, moved rather than copied, so the
+ * page takes an answer of any length without making its text anew.
  */
 export type ListAnswer =
   | { ok: false; status: number }
-  | { ok: true; status: number; text: string; rowsHTML: string; richPreviews: RichPreview[]; unreadTotal: number; threads: ThreadTexts[] };
+  | {
+      ok: true;
+      status: number;
+      rowsHTML: string;
+      richPreviews: RichPreview[];
+      unreadTotal: number;
+      chars: Uint16Array;
+      textLength: number;
+      threads: ThreadTexts[];
+    };
 
-export function threadTexts(thread: ThreadRecord): ThreadTexts {
-  let messages = '';
-  const ends: number[] = [];
-  for (const m of Array.isArray(thread.messages) ? (thread.messages as unknown[]) : []) {
-    if (typeof m !== 'object' || m === null) continue;
-    messages += JSON.stringify(m);
-    ends.push(messages.length);
-  }
-  return { id: thread._id, garage: thread.garage, messages, ends };
+/** The characters of `texts` end to end, as UTF-16 code units. */
+function charsOf(texts: string[]): Uint16Array {
+  const chars = new Uint16Array(texts.reduce((n, t) => n + t.length, 0));
+  let at = 0;
+  for (const t of texts) for (let i = 0; i < t.length; i++) chars[at++] = t.charCodeAt(i);
+  return chars;
 }
 
+const UTF16 = new TextDecoder('utf-16le');
+
+/** The text of characters `from` to `to`. */
+export function textOf(chars: Uint16Array, from: number, to: number): string {
+  return UTF16.decode(chars.subarray(from, to));
+}
 /** One row as markup, every value from the record escaped; `previewHTML` is already safe markup. */
 export function rowHTML(thread: ThreadRecord, now: Date, previewHTML: string): string {
   const unread = unreadOf(thread) > 0;
@@ -64,7 +79,7 @@ export function rowHTML(thread: ThreadRecord, now: Date, previewHTML: string): s
 }
 
 /** The list of an answer's text; null when it is no messages record. */
-export function listOfText(text: string, now: Date): Omit<Extract<ListAnswer, { ok: true }>, 'ok' | 'status' | 'text'> | null {
+export function listOfText(text: string, now: Date): Omit<Extract<ListAnswer, { ok: true }>, 'ok' | 'status'> | null {
   let record: unknown;
   try {
     record = JSON.parse(text);
@@ -75,8 +90,10 @@ export function listOfText(text: string, now: Date): Omit<Extract<ListAnswer, { 
   let rowsHTML = '';
   let unreadTotal = 0;
   const richPreviews: RichPreview[] = [];
-  const threads = threadsOf(record);
-  for (const [row, thread] of threads.entries()) {
+  const texts = [text];
+  let at = text.length;
+  const threads: ThreadTexts[] = [];
+  for (const [row, thread] of threadsOf(record).entries()) {
     unreadTotal += unreadOf(thread);
     const recent = thread.recent ?? {};
     let preview = esc(MEDIA_NOTICE);
@@ -87,8 +104,17 @@ export function listOfText(text: string, now: Date): Omit<Extract<ListAnswer, { 
       preview = plain ?? '';
     }
     rowsHTML += rowHTML(thread, now, preview);
+    const t: ThreadTexts = { id: thread._id, garage: thread.garage, start: at, ends: [] };
+    for (const m of Array.isArray(thread.messages) ? (thread.messages as unknown[]) : []) {
+      if (typeof m !== 'object' || m === null) continue;
+      const json = JSON.stringify(m);
+      texts.push(json);
+      at += json.length;
+      t.ends.push(at);
+    }
+    threads.push(t);
   }
-  return { rowsHTML, richPreviews, unreadTotal, threads: threads.map(threadTexts) };
+  return { rowsHTML, richPreviews, unreadTotal, chars: charsOf(texts), textLength: text.length, threads };
 }
 
 /** Send the list's request and make the list of its answer. Never rejects. */
@@ -96,5 +122,5 @@ export async function fetchList(http: HttpClient, request: HttpRequest): Promise
   const res = await http.send({ ...request, responseType: 'text' });
   if (res.status < 200 || res.status >= 300 || typeof res.data !== 'string') return { ok: false, status: res.status };
   const list = listOfText(res.data, new Date());
-  return list ? { ok: true, status: res.status, text: res.data, ...list } : { ok: false, status: res.status };
+  return list ? { ok: true, status: res.status, ...list } : { ok: false, status: res.status };
 }

@@ -12,11 +12,12 @@ test('before any answer this run, threads come from the stored record; the first
   const bubbles = () => [...document.querySelectorAll('#bubbles .bubble')].map((b) => b.textContent);
   expect([document.getElementById('sender')!.textContent, bubbles()]).toEqual(['Stored Motors', ['kept']]);
 
-  const answer = { data: [makeThread({ messages: [makeMessage({ message: 'fresh' })] })] };
+  const answer = { data: [makeThread({ messages: [makeMessage({ message: 'fresh 🚗 at £5' })] })] };
   tp.http.route('GET', '/bdmessages', { status: 200, data: answer });
   buildMessagesView();
   await advance(0);
   buildMessageView(undefined, OWN_GARAGE_ID);
-  expect(bubbles()).toEqual(['fresh']);
-  expect(JSON.parse(tp.store.getItem('messages')!)).toEqual(answer);
+  expect(bubbles()).toEqual(['fresh 🚗 at £5']);
+  // Stored as the server sent it, character for character.
+  expect(tp.store.getItem('messages')).toBe(JSON.stringify(answer));
 });

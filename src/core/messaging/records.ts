@@ -2,7 +2,7 @@ import { platform, UnavailableError } from '../../platform';
 import { apiHttpRequest, REQUEST_TIMEOUT_MS } from '../api/request';
 import { readText, writeText } from '../shell/records';
 import { whenIdle } from '../shell/dom';
-import { fetchList, MESSAGES_LIST_JOB, type ListAnswer, type ThreadTexts } from './listAnswer';
+import { fetchList, MESSAGES_LIST_JOB, textOf, type ListAnswer, type ThreadTexts } from './listAnswer';
 import { threadsOf, type MessageRecord, type ThreadRecord } from './shape';
 
 export { isShownAsMedia, threadsOf, type MessageRecord, type ThreadRecord, type MessagesRecord } from './shape';
@@ -24,12 +24,12 @@ let latest: FetchedList | null = null;
 /** The stored text last decoded, so a thread opened again is not decoded again. */
 let fromStore: { text: string; threads: ThreadRecord[] } | null = null;
 
-function fromTexts(t: ThreadTexts): StoredThread {
+function fromTexts(chars: Uint16Array, t: ThreadTexts): StoredThread {
   const decoded: MessageRecord[] = [];
   return {
     garage: t.garage,
     count: t.ends.length,
-    message: (i) => (decoded[i] ??= JSON.parse(t.messages.slice(i > 0 ? t.ends[i - 1] : 0, t.ends[i])) as MessageRecord),
+    message: (i) => (decoded[i] ??= JSON.parse(textOf(chars, i > 0 ? t.ends[i - 1] : t.start, t.ends[i])) as MessageRecord),
   };
 }
 
@@ -57,7 +57,7 @@ function threadsInStore(): ThreadRecord[] {
 export function storedThread(id: string): StoredThread | null {
   if (latest) {
     const t = latest.threads.find((x) => x.id === id);
-    return t ? fromTexts(t) : null;
+    return t ? fromTexts(latest.chars, t) : null;
   }
   const t = threadsInStore().find((x) => x._id === id);
   return t ? fromRecord(t) : null;
@@ -67,7 +67,7 @@ export function storedThread(id: string): StoredThread | null {
 function save(answer: FetchedList): void {
   if (latest !== answer) return;
   try {
-    writeText('messages', answer.text);
+    writeText('messages', textOf(answer.chars, 0, answer.textLength));
   } catch (e) {
     console.log(`messages not stored: ${e instanceof Error ? e.message : String(e)}`);
   }
@@ -87,7 +87,7 @@ async function fetchListAnywhere(): Promise<ListAnswer> {
 /**
  * GET /bdmessages: resolves with the list made of the answer, or null when
  * the fetch failed (the stored record is then untouched). The answer's text
- * is stored as the server sent it in idle time once the list is drawn: until
+ * is stored as the server sent it, in idle time once the list is drawn: until
  * then nothing reads the store, as the threads of this run come from the
  * answer itself, and a crash before it is stored loses only what the next
  * launch fetches again.

@@ -38,6 +38,16 @@ describe('the background worker', () => {
     expect(make).toHaveBeenCalledTimes(1);
   });
 
+  test('a typed array in a result is moved to the page, not copied', async () => {
+    const moved: Transferable[][] = [];
+    const scope = { onmessage: null as ((ev: MessageEvent) => void) | null, postMessage: (_m: unknown, transfer: Transferable[]) => void moved.push(transfer) };
+    const chars = new Uint16Array([104, 105]);
+    answerJobs(scope, { text: async () => ({ chars, length: 2 }) });
+    scope.onmessage!({ data: { id: 1, job: 'text', input: null } } as MessageEvent);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(moved).toEqual([[chars.buffer]]);
+  });
+
   test('a worker whose script does not load: waiting and later jobs are unavailable, so callers do the work themselves', async () => {
     const worker = workerOf({ never: () => new Promise(() => {}) });
     const bg = webBackground(() => worker as unknown as Worker);

@@ -12,18 +12,24 @@ type JobAnswer = { id: number; result: unknown } | { id: number; failed: string 
 /** What a dedicated worker's global scope offers its module. */
 interface WorkerScope {
   onmessage: ((ev: MessageEvent<JobRequest>) => void) | null;
-  postMessage(message: JobAnswer): void;
+  postMessage(message: JobAnswer, transfer: Transferable[]): void;
 }
 
 export type Jobs = Record<string, (input: never) => Promise<unknown>>;
+
+/** The buffers of the typed arrays among a result's fields: moved to the page, not copied. */
+function buffersOf(result: unknown): ArrayBuffer[] {
+  if (typeof result !== 'object' || result === null) return [];
+  return Object.values(result).flatMap((v) => (ArrayBuffer.isView(v) && v.buffer instanceof ArrayBuffer ? [v.buffer] : []));
+}
 
 /** The worker's side: answer each request with its job's result, or with why it failed. */
 export function answerJobs(scope: WorkerScope, jobs: Jobs): void {
   scope.onmessage = ({ data: { id, job, input } }) => {
     const run = jobs[job] as ((input: unknown) => Promise<unknown>) | undefined;
     void (run ? run(input) : Promise.reject(new Error(`no job ${job}`))).then(
-      (result) => scope.postMessage({ id, result }),
-      (e: unknown) => scope.postMessage({ id, failed: e instanceof Error ? e.message : String(e) }),
+      (result) => scope.postMessage({ id, result }, buffersOf(result)),
+      (e: unknown) => scope.postMessage({ id, failed: e instanceof Error ? e.message : String(e) }, []),
     );
   };
 }
