@@ -176,17 +176,53 @@ export function scriptBetween(events: TraceEvent[], anchor: TraceEvent, from: nu
 export const TRACE_CATEGORIES = ['devtools.timeline', 'v8.execute', 'blink.user_timing'];
 
 /**
+ * Resolves once the page has more marks of each of `names` than it has now.
+ * The watch is set up in the page before this returns, and it reports
+ * through a DevTools binding: between the two, no harness script runs in the
+ * page, so none falls inside a span being timed.
+ */
+async function watchForMarks(page: Page, cdp: CDPSession, names: string[]): Promise<{ made: Promise<void> }> {
+  const binding = 'benchMarksMade';
+  await cdp.send('Runtime.addBinding', { name: binding });
+  const made = new Promise<void>((resolve) => {
+    const seen = (ev: { name: string }) => {
+      if (ev.name !== binding) return;
+      cdp.off('Runtime.bindingCalled', seen);
+      resolve();
+    };
+    cdp.on('Runtime.bindingCalled', seen);
+  });
+  await page.evaluate(`(() => {
+    const names = ${JSON.stringify(names)};
+    const count = () => names.map((n) => performance.getEntriesByName(n).length);
+    const before = count();
+    const observer = new PerformanceObserver(() => {
+      if (count().every((c, i) => c > before[i])) {
+        observer.disconnect();
+        window.${binding}('');
+      }
+    });
+    observer.observe({ entryTypes: ['mark'] });
+  })()`);
+  return { made };
+}
+
+/**
  * Click `selector` under a trace and wait for a new mark of each of `names`:
  * the page's script time from the click's dispatch until the last of them, in
  * ms. Only the page's own script in that span counts: neither the harness's
- * round trips nor what the page does afterwards.
+ * round trips nor what the page does afterwards. Given the page's DevTools
+ * session, the wait runs no harness script in the page during the span
+ * (needed where the span waits on something, such as a worker's answer).
  */
-export async function tracedClick(browser: Browser, page: Page, selector: string, names: string | string[]): Promise<number> {
+export async function tracedClick(browser: Browser, page: Page, selector: string, names: string | string[], cdp?: CDPSession): Promise<number> {
   const wanted = typeof names === 'string' ? [names] : names;
   const before = await Promise.all(wanted.map((n) => marks(page, n)));
+  const watch = cdp ? await watchForMarks(page, cdp, wanted) : null;
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.evaluate((s) => document.querySelector(s)!.dispatchEvent(new MouseEvent('click', { bubbles: true })), selector);
-  for (const [i, n] of wanted.entries()) await nextMark(page, n, before[i]);
+  if (watch) await watch.made;
+  else for (const [i, n] of wanted.entries()) await nextMark(page, n, before[i]);
   const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
   const made = traceEvents.filter((e) => wanted.includes(e.name) && e.ph !== 'M').sort((a, b) => a.ts - b.ts);
   const end = made[made.length - 1];

@@ -65,14 +65,15 @@ async function buildTimes(ctx: BenchContext, dist: string): Promise<void> {
   const lists: number[] = [];
   const threads: number[] = [];
   for (let i = 0; i < 5; i++) {
-    const { page, close } = await ctx.slowPage(4);
+    const { page, cdp, close } = await ctx.slowPage(4);
     await serveApp(page, dist);
     await page.goto(`${ORIGIN}/`);
     await page.waitForFunction(() => document.getElementById('loadingContainer')?.style.display === 'none' && !!localStorage.getItem('messages'), undefined, { timeout: 60_000 });
     await page.waitForTimeout(1000);
-    lists.push(await tracedClick(ctx.browser, page, '.menuEntry.messagesIcon', 'messagesView:built'));
+    // The list's span waits on the worker's answer: the wait must run nothing in the page meanwhile.
+    lists.push(await tracedClick(ctx.browser, page, '.menuEntry.messagesIcon', 'messagesView:built', cdp));
     await page.waitForTimeout(600);
-    threads.push(await tracedClick(ctx.browser, page, '#messagesList .messageRow', 'messageView:built'));
+    threads.push(await tracedClick(ctx.browser, page, '#messagesList .messageRow', 'messageView:built', cdp));
     const shown = await page.evaluate(() => document.querySelectorAll('#bubbles .bubble').length);
     if (shown !== 50) throw new Error(`the long thread showed ${shown} bubbles`);
     await close();
