@@ -8,7 +8,7 @@ import { bringInLaterScreensWhenIdle } from './core/shell/laterScreens';
 
 // Evaluating the modules is one task and the start-up the next, so neither holds the page up for long.
 await new Promise((resolve) => setTimeout(resolve, 0));
-const platform = await choosePlatform();
+const platform = await choosePlatform(afterFirstScreen());
 setHooks(edition.hooks);
 // The edition registers first, so its bindings are made before the core's.
 platform.events.onDeviceReady(() => edition.appPlatform.onDeviceReady());

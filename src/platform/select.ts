@@ -9,12 +9,14 @@ interface CapacitorGlobal {
 /**
  * The one place that decides which implementations run. The native layer is
  * loaded only inside the phone packages, so the browser build stays small.
+ * A browser keeps the app's files for offline starts once `keepFilesAfter`
+ * resolves: fetching them all must not compete with the first screen's.
  */
-export async function choosePlatform(): Promise<Platform> {
+export async function choosePlatform(keepFilesAfter: Promise<void>): Promise<Platform> {
   const cap = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
   const native = !!cap?.isNativePlatform?.();
   const p = native ? await (await import('./native')).nativePlatform() : webPlatform();
-  if (!native) keepFilesForOffline();
+  if (!native) void keepFilesAfter.then(keepFilesForOffline);
   setPlatform(p);
   return p;
 }
