@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Plugin } from 'vite';
 import type { Edition } from '../src/config/settings';
-import { LATER_SCREEN_TYPE } from '../src/core/shell/laterScreens';
+import { LATER_SCREEN_TYPE } from '../src/core/shell/laterScreenType.ts';
 
 /**
  * The screens are static HTML that lives for the whole run. Each screen (or

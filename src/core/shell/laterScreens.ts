@@ -9,8 +9,7 @@
  */
 
 import { whenIdle } from './dom';
-
-export const LATER_SCREEN_TYPE = 'text/x-later-screen';
+import { LATER_SCREEN_TYPE } from './laterScreenType';
 
 interface Applier {
   selector: string;
