@@ -121,6 +121,9 @@ interface Write {
   status: number;
 }
 
+/** A write not answered within this long counts as not acknowledged. */
+const WRITE_TIMEOUT_MS = 5_000;
+
 /** One client writing messages one after another over one kept-alive connection, until told to stop. */
 async function writer(url: string, token: string, name: string, until: () => boolean, out: Write[]): Promise<void> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
@@ -135,6 +138,11 @@ async function writer(url: string, token: string, name: string, until: () => boo
         res.on('error', () => resolve(0));
       });
       req.on('error', () => resolve(0));
+      // A connection the cluster's primary handed to the process being killed is never served: the client gives up, as a phone would.
+      req.setTimeout(WRITE_TIMEOUT_MS, () => {
+        resolve(-1);
+        req.destroy();
+      });
       req.end(body);
     });
     out.push({ text, started, ms: performance.now() - started, status });
@@ -257,7 +265,7 @@ export async function postgresBench(databaseUrl: string): Promise<void> {
 
     const k = await killOne(onPostgres, schemaUrl);
     console.log(
-      `kill -9 of one of 4 processes under ${WRITERS} writing clients: ${k.acknowledged} writes acknowledged, ${k.lost} of them lost (target 0), ${k.failed} not acknowledged (${Object.entries(k.failures).map(([status, n]) => `${n}× ${status === '0' ? 'connection cut' : status}`).join(', ') || 'none'}); ` +
+      `kill -9 of one of 4 processes under ${WRITERS} writing clients: ${k.acknowledged} writes acknowledged, ${k.lost} of them lost (target 0), ${k.failed} not acknowledged (${Object.entries(k.failures).map(([status, n]) => `${n}× ${status === '0' ? 'connection cut' : status === '-1' ? `no answer within ${WRITE_TIMEOUT_MS / 1000} s` : status}`).join(', ') || 'none'}); ` +
         `${k.answeredAfter} acknowledged after the kill; p99 ${k.p99Before.toFixed(1)} ms before, ${k.p99During.toFixed(1)} ms in the 2 s from the kill (target ≤ 100 ms); ${k.processesAfter} processes serving at the end`,
     );
     console.log(`load average at the end ${load()}`);

@@ -194,10 +194,10 @@ class Listener {
     }
     this.tripping = true;
     const lose = this.lose;
-    // A connection that keeps a waiting reader longer than this counts as lost: the reader reads instead.
-    const silent = setTimeout(() => lose?.(), Math.min(this.heartbeatMs, TRIP_TIMEOUT_MS));
-    silent.unref();
+    let settled = false;
     const done = (ok: boolean) => {
+      if (settled) return;
+      settled = true;
       clearTimeout(silent);
       this.tripping = false;
       const answer = ok && this.client === client ? connection : null;
@@ -205,6 +205,12 @@ class Listener {
       // Those who came while this one was on its way need one begun after them.
       if (this.waiting.length) this.trip();
     };
+    // A connection that keeps a waiting reader longer than this counts as lost, and the reader reads instead.
+    const silent = setTimeout(() => {
+      lose?.();
+      done(false);
+    }, Math.min(this.heartbeatMs, TRIP_TIMEOUT_MS));
+    silent.unref();
     // The empty statement: the cheapest round trip there is.
     client.query('').then(
       () => done(true),
