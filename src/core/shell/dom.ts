@@ -61,9 +61,9 @@ export function afterNextFrame(work: () => void): void {
 /** The longest wait for an idle moment: a page kept busy still gets the work done. */
 export const IDLE_TIMEOUT_MS = 1000;
 
-/** Run `work` when the page has a moment: for what nobody waits on (storing a record). */
-export function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: IDLE_TIMEOUT_MS });
+/** Run `work` when the page has a moment, at most `timeout` ms away: for what nobody waits on (storing a record). */
+export function whenIdle(work: () => void, timeout = IDLE_TIMEOUT_MS): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout });
   else setTimeout(work, 0);
 }
 

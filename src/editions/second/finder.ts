@@ -1,6 +1,6 @@
 import { platform, type LatLng, type MapMarker, type MapView, type MarkerIcon } from '../../platform';
 import { apiRequest, CONNECTION_ERROR_TEXT, CONNECTION_ERROR_TITLE, segment, showRequestFailure } from '../../core/api/request';
-import { bind, byId, hide, isShown, show } from '../../core/shell/dom';
+import { bind, byId, hide, isShown, show, whenIdle } from '../../core/shell/dom';
 import { forEachInScreens } from '../../core/shell/laterScreens';
 import { hooks } from '../../core/shell/hooks';
 import { hideLoadingScreen, showLoadingScreen } from '../../core/shell/loading';
@@ -219,7 +219,7 @@ export function preloadMap(): void {
   platform().maps.preload();
   // Both fields, the switching one as soon as its screen is in: looking for it now would bring every screen in.
   forEachInScreens('#postCode, #changePostCode', (field) => {
-    bind(field, 'focus', () => whenIdle(prepareList), 'prepareMap');
+    bind(field, 'focus', () => whenIdle(prepareList, PREPARE_WITHIN_MS), 'prepareMap');
     bind(field, 'blur', () => setTimeout(() => searching || document.activeElement === field || dropListScreenAhead(), LEFT_FIELD_MS), 'prepareMap');
   });
 }
@@ -236,11 +236,8 @@ let searching = false;
 // A field left for this long without a search (a tap on GET STARTED also leaves it) needs no list screen.
 const LEFT_FIELD_MS = 1000;
 
-/** Runs `work` when the page has a moment, so typing and the keyboard come first. */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 500 });
-  else setTimeout(work, 0);
-}
+// Preparing the list waits for a moment, so typing and the keyboard come first, but not for long.
+const PREPARE_WITHIN_MS = 500;
 
 /** Which of the two CHANGE POSTCODE buttons shows: the switching one while a logged-in user switches. */
 function showModeButtons(switching: boolean): void {
@@ -261,7 +258,7 @@ function searchPostcode(fieldId: string, answered: () => void): void {
   showLoadingScreen();
   searching = true;
   // Where the answer is slower than a moment, the list's screen is drawn meanwhile.
-  whenIdle(() => searching && prepareList());
+  whenIdle(() => searching && prepareList(), PREPARE_WITHIN_MS);
   void apiRequest<unknown>({ method: 'GET', path: `/postcode/${segment(postcode)}/5`, auth: false }).then((res) => {
     searching = false;
     if (!res.ok || !isAnswer(res.data)) {
