@@ -1,7 +1,7 @@
 /**
  * Work done on a thread of its own, so the page's thread stays free to draw
  * and answer taps: named jobs of the app's worker module, each taking and
- * giving plain data (copied across, never shared).
+ * giving plain data (copied across; a result's typed arrays are moved, never shared).
  */
 export interface Background {
   /**
