@@ -2,7 +2,7 @@
 // POST /messages with one and with four processes, and one of four processes
 // killed (-9) while clients write. Loopback only, bounded; the schema it
 // creates is dropped at the end.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -40,6 +40,49 @@ const SERVER_ENV = {
   RATE_LIMIT_REPLY: '100000000',
 };
 
+/**
+ * Where the processes run. Measured as a deployment runs: the server's
+ * processes on CPUs of their own (the same four for one process and for four),
+ * the load generator, standing in for the clients, on the others. Sharing CPUs
+ * with the clients measured how the generator and the servers fought over them,
+ * not how the server scales. Below eight CPUs everything shares them, as before.
+ */
+interface Placement {
+  server: string;
+  load: string;
+  loadThreads: number;
+}
+
+const SERVER_CPUS = 4;
+
+/** The CPUs this process may run on, from the kernel's list (Linux); none where it cannot be read. */
+function allowedCpus(): number[] {
+  let list: string;
+  try {
+    list = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? '';
+  } catch {
+    return [];
+  }
+  return list.split(',').filter(Boolean).flatMap((range) => {
+    const [from, to = from] = range.split('-').map(Number);
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  });
+}
+
+function placement(): Placement | null {
+  const cpus = allowedCpus();
+  if (cpus.length < 2 * SERVER_CPUS) return null;
+  const load = cpus.slice(SERVER_CPUS);
+  return { server: cpus.slice(0, SERVER_CPUS).join(','), load: load.join(','), loadThreads: Math.min(4, load.length) };
+}
+
+/** Moves this process and every thread it has, or will start, to `cpus`. */
+function runOn(cpus: string): void {
+  execFileSync('taskset', ['-a', '-p', '-c', cpus, String(process.pid)], { stdio: 'ignore' });
+}
+
+const PLACED = placement();
+
 interface Server {
   child: ChildProcess;
   url: string;
@@ -49,7 +92,10 @@ interface Server {
 }
 
 async function startServer(env: Record<string, string>): Promise<Server> {
-  const child = spawn(process.execPath, ['--max-semi-space-size=4', 'build-out/server/main.mjs'], {
+  const command = [process.execPath, '--max-semi-space-size=4', 'build-out/server/main.mjs'];
+  // taskset execs the server in its own process, so the pid below is the server's.
+  const [file, ...args] = PLACED ? ['taskset', '-c', PLACED.server, ...command] : command;
+  const child = spawn(file, args, {
     env: { ...process.env, ...SERVER_ENV, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -100,7 +146,7 @@ interface Figures {
 }
 
 const loadOn = (options: { url: string; connections: number; duration: number; method?: 'POST'; headers: Record<string, string>; body?: string }): Promise<Load> =>
-  USE_AUTOCANNON ? autocannon({ ...options, workers: LOAD_THREADS }) : closedLoop(options);
+  USE_AUTOCANNON ? autocannon({ ...options, workers: LOAD_THREADS }) : closedLoop({ ...options, threads: PLACED?.loadThreads ?? 2 });
 
 async function measure(url: string): Promise<Figures> {
   const form = 'application/x-www-form-urlencoded';
@@ -236,8 +282,12 @@ export async function postgresBench(databaseUrl: string): Promise<void> {
   const onPostgres = { DATABASE_URL: schemaUrl, DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist') };
   const onSqlite = { DATABASE_URL: '', DATA_DIR: sqliteDir, DIST_DIR: join(sqliteDir, 'no-dist') };
   const load = () => loadavg().map((l) => l.toFixed(2)).join(' ');
+  const allowed = allowedCpus().join(',');
+  if (PLACED) runOn(PLACED.load);
   try {
-    console.log(`\nPostgreSQL beside SQLite: ${CONNECTIONS} connections, ${DURATION_S} s per route, load from ${USE_AUTOCANNON ? `autocannon (${LOAD_THREADS} threads)` : 'the closed loop (2 threads)'}; load average ${load()}`);
+    const generator = USE_AUTOCANNON ? `autocannon (${LOAD_THREADS} threads)` : `the closed loop (${PLACED?.loadThreads ?? 2} threads)`;
+    const where = PLACED ? `server processes on CPUs ${PLACED.server}, load on CPUs ${PLACED.load}` : 'server processes and load on the same CPUs';
+    console.log(`\nPostgreSQL beside SQLite: ${CONNECTIONS} connections, ${DURATION_S} s per route, load from ${generator}; ${where}; load average ${load()}`);
     console.log(`${''.padEnd(26)} GET /carsv2 (dave, 10 cars)                          | POST /messages (bob, text)`);
     const figures: Record<string, Figures> = {};
     const runs: [string, Record<string, string>][] = [
@@ -270,6 +320,7 @@ export async function postgresBench(databaseUrl: string): Promise<void> {
     );
     console.log(`load average at the end ${load()}`);
   } finally {
+    if (PLACED && allowed) runOn(allowed);
     await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch(() => {});
     await admin.end();
     rmSync(dataDir, { recursive: true, force: true });
