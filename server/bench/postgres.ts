@@ -17,6 +17,8 @@ import { DEMO_PASSWORD_DEFAULT, DEMO_USERS, FREE_REGISTRATIONS } from '../src/se
 
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const CONNECTIONS = 100;
+/** Turns of one and then four processes on PostgreSQL. */
+const PROCESS_TURNS = 3;
 const WRITERS = 20;
 /** autocannon's own threads, when it generates the load (BENCH_LOAD=autocannon). */
 const LOAD_THREADS = 4;
@@ -41,11 +43,12 @@ const SERVER_ENV = {
 };
 
 /**
- * Where the processes run. Measured as a deployment runs: the server's
- * processes on CPUs of their own (the same four for one process and for four),
- * the load generator, standing in for the clients, on the others. Sharing CPUs
- * with the clients measured how the generator and the servers fought over them,
- * not how the server scales. Below eight CPUs everything shares them, as before.
+ * Where the processes run. Measured as a deployment runs: the load generator,
+ * standing in for clients on other machines, on CPUs of its own, and the
+ * server's processes (one and four alike) on all the others, which they share
+ * with the database as on one server machine. Sharing CPUs with the clients
+ * measured how the generator and the servers fought over them, not how the
+ * server scales. With too few CPUs to split, everything shares them, as before.
  */
 interface Placement {
   server: string;
@@ -53,7 +56,10 @@ interface Placement {
   loadThreads: number;
 }
 
-const SERVER_CPUS = 4;
+/** The load generator's CPUs: enough for its threads at the rates four processes reach. */
+const LOAD_CPUS = 4;
+/** The fewest CPUs the server's processes may be given: one for each of the four. */
+const SERVER_CPUS_AT_LEAST = 4;
 
 /** The CPUs this process may run on, from the kernel's list (Linux); none where it cannot be read. */
 function allowedCpus(): number[] {
@@ -71,9 +77,9 @@ function allowedCpus(): number[] {
 
 function placement(): Placement | null {
   const cpus = allowedCpus();
-  if (cpus.length < 2 * SERVER_CPUS) return null;
-  const load = cpus.slice(SERVER_CPUS);
-  return { server: cpus.slice(0, SERVER_CPUS).join(','), load: load.join(','), loadThreads: Math.min(4, load.length) };
+  if (cpus.length < SERVER_CPUS_AT_LEAST + LOAD_CPUS) return null;
+  const load = cpus.slice(-LOAD_CPUS);
+  return { server: cpus.slice(0, -LOAD_CPUS).join(','), load: load.join(','), loadThreads: load.length };
 }
 
 /** Moves this process and every thread it has, or will start, to `cpus`. */
@@ -196,6 +202,12 @@ async function writer(url: string, token: string, name: string, until: () => boo
   agent.destroy();
 }
 
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
 const percentile = (values: number[], p: number) => {
   if (!values.length) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
@@ -268,7 +280,7 @@ function inSchema(url: string, schema: string): string {
 
 const ms = (v: number) => (Number.isInteger(v) ? String(v) : v.toFixed(1)).padStart(5);
 const row = (label: string, f: Figures) =>
-  `${label.padEnd(26)} ${Math.round(f.cars.requests.average).toString().padStart(7)} req/s  p50 ${ms(f.cars.latency.p50)}  p99 ${ms(f.cars.latency.p99)} ms  non-2xx ${f.cars.non2xx}` +
+  `${label.padEnd(28)} ${Math.round(f.cars.requests.average).toString().padStart(7)} req/s  p50 ${ms(f.cars.latency.p50)}  p99 ${ms(f.cars.latency.p99)} ms  non-2xx ${f.cars.non2xx}` +
   `   | ${Math.round(f.messages.requests.average).toString().padStart(6)} req/s  p50 ${ms(f.messages.latency.p50)}  p99 ${ms(f.messages.latency.p99)} ms  non-2xx ${f.messages.non2xx}`;
 
 export async function postgresBench(databaseUrl: string): Promise<void> {
@@ -288,29 +300,36 @@ export async function postgresBench(databaseUrl: string): Promise<void> {
     const generator = USE_AUTOCANNON ? `autocannon (${LOAD_THREADS} threads)` : `the closed loop (${PLACED?.loadThreads ?? 2} threads)`;
     const where = PLACED ? `server processes on CPUs ${PLACED.server}, load on CPUs ${PLACED.load}` : 'server processes and load on the same CPUs';
     console.log(`\nPostgreSQL beside SQLite: ${CONNECTIONS} connections, ${DURATION_S} s per route, load from ${generator}; ${where}; load average ${load()}`);
-    console.log(`${''.padEnd(26)} GET /carsv2 (dave, 10 cars)                          | POST /messages (bob, text)`);
-    const figures: Record<string, Figures> = {};
-    const runs: [string, Record<string, string>][] = [
-      ['SQLite, 1 process', onSqlite],
-      ['PostgreSQL, 1 process', { ...onPostgres, WORKERS: '1' }],
-      ['PostgreSQL, 4 processes', { ...onPostgres, WORKERS: '4' }],
-    ];
+    console.log(`${''.padEnd(28)} GET /carsv2 (dave, 10 cars)                          | POST /messages (bob, text)`);
     await prepare(onSqlite);
     await prepare(onPostgres);
-    for (const [label, env] of runs) {
+    const run = async (label: string, env: Record<string, string>): Promise<Figures> => {
       const s = await startServer(env);
+      let f: Figures;
       try {
-        figures[label] = await measure(s.url);
+        f = await measure(s.url);
       } finally {
         await s.stop();
       }
-      console.log(row(label, figures[label]));
+      console.log(row(label, f));
+      return f;
+    };
+    await run('SQLite, 1 process', onSqlite);
+    // One and four processes in turns, so a change in what else the machine runs
+    // moves both sides of a turn's ratio alike instead of one side only.
+    const turns: { one: Figures; four: Figures }[] = [];
+    for (let turn = 1; turn <= PROCESS_TURNS; turn++) {
+      const one = await run(`PostgreSQL, 1 process (${turn})`, { ...onPostgres, WORKERS: '1' });
+      const four = await run(`PostgreSQL, 4 processes (${turn})`, { ...onPostgres, WORKERS: '4' });
+      turns.push({ one, four });
     }
-    const one = figures['PostgreSQL, 1 process'];
-    const four = figures['PostgreSQL, 4 processes'];
+    const ratios = turns.map((t) => t.four.cars.requests.average / t.one.cars.requests.average);
+    const writeRatios = turns.map((t) => t.four.messages.requests.average / t.one.messages.requests.average);
+    const p99s = turns.map((t) => t.four.cars.latency.p99);
+    const spread = (v: number[], f: (x: number) => string) => v.map(f).join(', ');
     console.log(
-      `4 processes : 1 on PostgreSQL: /carsv2 ${(four.cars.requests.average / one.cars.requests.average).toFixed(2)}× (target ≥ 3×), POST /messages ${(four.messages.requests.average / one.messages.requests.average).toFixed(2)}×; ` +
-        `/carsv2 p99 with 4 processes ${ms(four.cars.latency.p99).trim()} ms (target ≤ 20 ms)`,
+      `4 processes : 1 on PostgreSQL, median of ${PROCESS_TURNS} turns: /carsv2 ${median(ratios).toFixed(2)}× (turns ${spread(ratios, (r) => r.toFixed(2))}; target ≥ 3×), POST /messages ${median(writeRatios).toFixed(2)}×; ` +
+        `/carsv2 p99 with 4 processes ${ms(median(p99s)).trim()} ms (turns ${spread(p99s, (v) => ms(v).trim())}; target ≤ 20 ms)`,
     );
 
     const k = await killOne(onPostgres, schemaUrl);
