@@ -14,8 +14,12 @@ let bounceTimers: ReturnType<typeof setTimeout>[] = [];
 /** The number the badges show. */
 let shownCount = 0;
 
+let found: HTMLElement[] = [];
+
+/** Both badges: looked up once, as a look-up walks the whole page and each bounce step needs them. */
 function badges(): HTMLElement[] {
-  return $$<HTMLElement>('#messagesIconNumbersMenu, .messagesIconNumbers');
+  if (!found.length || !found.every((b) => b.isConnected)) found = $$<HTMLElement>('#messagesIconNumbersMenu, .messagesIconNumbers');
+  return found;
 }
 
 function scaleBadges(scale: number): void {

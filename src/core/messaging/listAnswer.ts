@@ -21,23 +21,25 @@ export interface RichPreview {
 }
 
 /**
- * A thread's messages for the thread screen: where each message's JSON text
- * ends in the answer's characters, so the page decodes only the messages it
- * shows. Entries that are no message are left out.
+ * A thread's messages for the thread screen, so the page decodes only the
+ * messages it shows: message `i` is the JSON text that ends at `ends[first + i]`
+ * of the answer's characters and begins where the one before it ends (the
+ * first at `start`). Entries that are no message are left out.
  */
 export interface ThreadTexts {
   id: string;
   garage: unknown;
-  /** Where the thread's first message begins. */
   start: number;
-  ends: number[];
+  first: number;
+  count: number;
 }
 
 /**
  * What the list needs of one answer, and its characters: the answer's text
  * as it came (it is stored so), then each thread's messages as JSON texts.
  * They cross from the worker as one buffer, moved rather than copied, so the
- * page takes an answer of any length without making its text anew.
+ * page takes an answer of any length without making its text anew; where
+ * each message ends crosses the same way, as a second buffer.
  */
 export type ListAnswer =
   | { ok: false; status: number }
@@ -50,6 +52,7 @@ export type ListAnswer =
       chars: Uint16Array;
       textLength: number;
       threads: ThreadTexts[];
+      ends: Uint32Array;
     };
 
 /** The characters of `texts` end to end, as UTF-16 code units. */
@@ -66,15 +69,19 @@ const UTF16 = new TextDecoder('utf-16le');
 export function textOf(chars: Uint16Array, from: number, to: number): string {
   return UTF16.decode(chars.subarray(from, to));
 }
-/** One row as markup, every value from the record escaped; `previewHTML` is already safe markup. */
+/**
+ * One row as markup, every value from the record escaped; `previewHTML` is
+ * already safe markup. The row is a grid laid out by its style sheet, with
+ * the arrow drawn by it too: few elements, as fifty rows are made at once.
+ */
 export function rowHTML(thread: ThreadRecord, now: Date, previewHTML: string): string {
   const unread = unreadOf(thread) > 0;
   const recent = thread.recent ?? {};
   const linkIcon = recent.link ? '<span class="messageLinkIcon" aria-label="Link"></span>' : '';
   return (
     `<div class="messageRow" role="button" tabindex="0" data-thread-id="${esc(thread._id)}"><span class="readMarker ${unread ? 'notRead' : 'read'}" aria-hidden="true"></span>` +
-    `<div class="messageRowMain"><div class="messageRowTop"><span class="messageSender">${esc(String(thread.garage ?? ''))}</span><span class="messageTime">${esc(listTimeText(recent.dateSent, now))}</span></div>` +
-    `<div class="messageRowText">${linkIcon}<span class="messagePreview">${previewHTML}</span></div></div><span class="messageArrow" aria-hidden="true"></span></div>`
+    `<span class="messageSender">${esc(String(thread.garage ?? ''))}</span><span class="messageTime">${esc(listTimeText(recent.dateSent, now))}</span>` +
+    `<span class="messagePreview">${linkIcon}${previewHTML}</span></div>`
   );
 }
 
@@ -93,6 +100,7 @@ export function listOfText(text: string, now: Date): Omit<Extract<ListAnswer, { 
   const texts = [text];
   let at = text.length;
   const threads: ThreadTexts[] = [];
+  const ends: number[] = [];
   for (const [row, thread] of threadsOf(record).entries()) {
     unreadTotal += unreadOf(thread);
     const recent = thread.recent ?? {};
@@ -104,17 +112,18 @@ export function listOfText(text: string, now: Date): Omit<Extract<ListAnswer, { 
       preview = plain ?? '';
     }
     rowsHTML += rowHTML(thread, now, preview);
-    const t: ThreadTexts = { id: thread._id, garage: thread.garage, start: at, ends: [] };
+    const t: ThreadTexts = { id: thread._id, garage: thread.garage, start: at, first: ends.length, count: 0 };
     for (const m of Array.isArray(thread.messages) ? (thread.messages as unknown[]) : []) {
       if (typeof m !== 'object' || m === null) continue;
       const json = JSON.stringify(m);
       texts.push(json);
       at += json.length;
-      t.ends.push(at);
+      ends.push(at);
+      t.count += 1;
     }
     threads.push(t);
   }
-  return { rowsHTML, richPreviews, unreadTotal, chars: charsOf(texts), textLength: text.length, threads };
+  return { rowsHTML, richPreviews, unreadTotal, chars: charsOf(texts), textLength: text.length, threads, ends: Uint32Array.from(ends) };
 }
 
 /** Send the list's request and make the list of its answer. Never rejects. */

@@ -101,11 +101,16 @@ describe('the list and its badges', () => {
     expect(rows()[0].querySelector('.messageSender')!.textContent).toBe('42');
   });
 
-  test('the link icon only with a non-empty link', async () => {
+  test('the link icon only with a non-empty link, kept before a preview that needs the sanitiser', async () => {
     await bootWithMessages({
-      threads: [makeThread({ _id: 'l', recent: makeMessage({ link: 'https://x.test' }) }), makeThread({ _id: 'n', recent: makeMessage({ link: '' }) })],
+      threads: [
+        makeThread({ _id: 'l', recent: makeMessage({ link: 'https://x.test' }) }),
+        makeThread({ _id: 'n', recent: makeMessage({ link: '' }) }),
+        makeThread({ _id: 'r', recent: makeMessage({ link: 'https://x.test', message: 'See <b>this</b>' }) }),
+      ],
     });
-    expect(rows().map((r) => !!r.querySelector('.messageLinkIcon'))).toEqual([true, false]);
+    expect(rows().map((r) => !!r.querySelector('.messageLinkIcon'))).toEqual([true, false, true]);
+    expect(rows()[2].querySelector('.messagePreview')!.innerHTML).toBe('<span class="messageLinkIcon" aria-label="Link"></span>See <b>this</b>');
   });
 
   test('a tap on an unread row lowers the count; at 0 the badges hide; a read row changes nothing', async () => {
@@ -229,6 +234,21 @@ describe('the stored record', () => {
     expect([...document.querySelectorAll('#bubbles .bubble')].map((b) => b.textContent)).toEqual(['newer']);
     await advance(200);
     expect(JSON.parse(tp.store.getItem('messages')!)).toEqual(JSON.parse(JSON.stringify(newer)));
+  });
+});
+
+describe('the threads of an answer', () => {
+  test('each opens with its own messages, entries that are no message left out', async () => {
+    const first = makeThread({ _id: 'one', messages: [makeMessage({ message: 'one a' }), null as never, makeMessage({ message: 'one b' })] });
+    const second = makeThread({ _id: 'two', messages: [makeMessage({ message: 'two a' }), makeMessage({ message: 'two b' })] });
+    await bootWithMessages({ threads: [first, makeThread({ _id: 'none', messages: [] }), second] });
+    const bubbles = () => [...document.querySelectorAll('#bubbles .bubble')].map((b) => b.textContent);
+    buildMessageView(undefined, 'two');
+    expect(bubbles()).toEqual(['two a', 'two b']);
+    buildMessageView(undefined, 'none');
+    expect(bubbles()).toEqual([]);
+    buildMessageView(undefined, 'one');
+    expect(bubbles()).toEqual(['one a', 'one b']);
   });
 });
 

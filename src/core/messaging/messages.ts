@@ -40,7 +40,8 @@ function fillList(answer: FetchedList): void {
   l.innerHTML = answer.rowsHTML;
   for (const { row, markup } of answer.richPreviews) {
     const preview = l.children[row]?.querySelector('.messagePreview');
-    if (preview) preview.innerHTML = markupHTML(markup);
+    // Such a preview comes empty but for the link icon, which it keeps.
+    preview?.insertAdjacentHTML('beforeend', markupHTML(markup));
   }
 }
 

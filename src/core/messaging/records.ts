@@ -24,12 +24,13 @@ let latest: FetchedList | null = null;
 /** The stored text last decoded, so a thread opened again is not decoded again. */
 let fromStore: { text: string; threads: ThreadRecord[] } | null = null;
 
-function fromTexts(chars: Uint16Array, t: ThreadTexts): StoredThread {
+function fromTexts({ chars, ends }: FetchedList, t: ThreadTexts): StoredThread {
   const decoded: MessageRecord[] = [];
+  const end = (i: number) => ends[t.first + i];
   return {
     garage: t.garage,
-    count: t.ends.length,
-    message: (i) => (decoded[i] ??= JSON.parse(textOf(chars, i > 0 ? t.ends[i - 1] : t.start, t.ends[i])) as MessageRecord),
+    count: t.count,
+    message: (i) => (decoded[i] ??= JSON.parse(textOf(chars, i > 0 ? end(i - 1) : t.start, end(i))) as MessageRecord),
   };
 }
 
@@ -57,7 +58,7 @@ function threadsInStore(): ThreadRecord[] {
 export function storedThread(id: string): StoredThread | null {
   if (latest) {
     const t = latest.threads.find((x) => x.id === id);
-    return t ? fromTexts(latest.chars, t) : null;
+    return t ? fromTexts(latest, t) : null;
   }
   const t = threadsInStore().find((x) => x._id === id);
   return t ? fromRecord(t) : null;
