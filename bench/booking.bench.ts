@@ -57,14 +57,15 @@ export async function run(ctx: BenchContext): Promise<void> {
   console.log(`  calendar code in the first load: ${calendarInFirstLoad(dist) ? 'yes' : 'no'}`);
   const opens: number[] = [];
   for (let i = 0; i < 5; i++) {
-    const { page, close } = await ctx.slowPage(4);
+    const { page, cdp, close } = await ctx.slowPage(4);
     await serveApp(page, dist);
     await page.goto(`${ORIGIN}/second/`);
     await page.waitForFunction(() => document.querySelectorAll('#cars .car').length === 1, undefined, { timeout: 60_000 });
     await page.waitForFunction(() => document.getElementById('loadingContainer')?.style.display === 'none');
     await clickAndAwait(page, '#cars .car', ['view:carView']);
     await page.waitForTimeout(500);
-    opens.push(await tracedClick(ctx.browser, page, '#bookPricesMOTButton', ['view:ostrelBookingFormView', 'booking:calendars']));
+    // The wait reports through the page's DevTools session: no harness script runs in the page while the form comes in.
+    opens.push(await tracedClick(ctx.browser, page, '#bookPricesMOTButton', ['view:ostrelBookingFormView', 'booking:calendars'], cdp));
     const drawn = await page.evaluate(() => document.querySelectorAll('#bookingFormDate .flatpickr-day').length);
     if (i === 0) console.log(`  (calendar drawn with ${drawn} day cells)`);
     await close();

@@ -73,20 +73,24 @@ export function setText(e: HTMLElement | null, text: unknown): void {
 }
 
 const fadeTokens = new WeakMap<HTMLElement, number>();
+/** The fade whose fade-in animation the element carries. */
+const animationOwners = new WeakMap<HTMLElement, number>();
+
+/** The keyframes (shell.css) of a fade-in from hidden. */
+export const FADE_IN_KEYFRAMES = 'fadeInFromHidden';
 
 function fade(e: HTMLElement, to: 0 | 1, ms: number): Promise<void> {
   const token = (fadeTokens.get(e) ?? 0) + 1;
   fadeTokens.set(e, token);
-  let animation: Animation | undefined;
   if (to === 1 && !isShown(e)) {
-    show(e);
+    // From hidden, a CSS animation: a transition would need the hidden state's
+    // style worked out first, and a script animation works the element's style
+    // out at once; this one starts in the next frame's own style pass.
     e.style.transition = '';
     e.style.opacity = '1';
-    // From hidden, an animation: a transition would need the hidden state's
-    // style worked out first, a forced style pass in the middle of the caller's work.
-    animation = e.animate([{ opacity: 0 }, { opacity: 1 }], { duration: ms, easing: 'ease' });
-    // Cancelled once done (below): not a failure.
-    animation.finished.catch(() => {});
+    e.style.animation = `${FADE_IN_KEYFRAMES} ${ms}ms ease`;
+    animationOwners.set(e, token);
+    show(e);
   } else {
     e.style.transition = `opacity ${ms}ms ease`;
     e.style.opacity = String(to);
@@ -95,7 +99,10 @@ function fade(e: HTMLElement, to: 0 | 1, ms: number): Promise<void> {
     setTimeout(() => {
       // A finished animation left in place counts as running above any later
       // transition of the element, which then cannot run off the main thread.
-      animation?.cancel();
+      if (animationOwners.get(e) === token) {
+        animationOwners.delete(e);
+        e.style.animation = '';
+      }
       // A later fade on the same element owns its final state.
       if (fadeTokens.get(e) === token) {
         e.style.transition = '';

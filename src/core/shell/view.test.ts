@@ -1,6 +1,6 @@
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { bootApp, currentView } from '../../testing/harness';
-import { $$, isShown } from './dom';
+import { $$, FADE_IN_KEYFRAMES, fadeIn, hide, isShown } from './dom';
 import { state } from './state';
 import { showView } from './view';
 import { showLoadingScreen } from './loading';
@@ -80,6 +80,26 @@ describe('after a screen has come in', () => {
     await b.advance(1000);
     expect(currentView()).toBe('loginView');
     expect(document.getElementById('loginView')!.getAnimations()).toEqual([]);
+    expect(document.getElementById('loginView')!.style.animation).toBe('');
+  });
+
+  test('a fade-in from hidden runs as the shell’s animation until its end; one begun again after a hide keeps its own to the end', async () => {
+    const b = await started();
+    const box = document.createElement('div');
+    box.style.display = 'none';
+    document.body.append(box);
+    void fadeIn(box);
+    expect(isShown(box)).toBe(true);
+    expect(box.style.animation).toContain(FADE_IN_KEYFRAMES);
+    await b.advance(200);
+    hide(box);
+    void fadeIn(box);
+    await b.advance(300); // the first fade has ended
+    expect(box.style.animation).toContain(FADE_IN_KEYFRAMES);
+    await b.advance(100);
+    expect(box.style.animation).toBe('');
+    expect(box.style.opacity).toBe('1');
+    expect(isShown(box)).toBe(true);
   });
 
   test('the thread screen is scrolled to the bottom of the page, other screens stay at the top', async () => {

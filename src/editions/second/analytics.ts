@@ -10,14 +10,23 @@ interface GarageNames {
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
+/** What a hit says of the tap, taken when it is made: the garage and the user of that moment. */
+interface TapDetails {
+  garage: string;
+  userId: string;
+}
+
+function tapDetails(): TapDetails {
+  const garage = readRecord<GarageNames>('garage') ?? {};
+  return { garage: `${text(garage.name)} - ${text(garage.code)}`, userId: text(readRecord<{ id?: unknown }>('user')?.id) };
+}
+
 /**
  * One Measurement Protocol v1 event hit for a tap on the control at
  * `buttonLocation`. The fields are in the order the collector expects them;
- * `uid` is new for every hit.
+ * `uid` is new for every hit (made as it goes).
  */
-export function analyticsHit(buttonLocation: string): Record<string, string> {
-  const garage = readRecord<GarageNames>('garage') ?? {};
-  const userId = text(readRecord<{ id?: unknown }>('user')?.id);
+export function analyticsHit(buttonLocation: string, tap: TapDetails, uid: string): Record<string, string> {
   return {
     ds: 'app',
     v: '1',
@@ -25,11 +34,11 @@ export function analyticsHit(buttonLocation: string): Record<string, string> {
     cn: 'ostrelWrenloApp',
     cs: '(app)',
     t: 'event',
-    ea: `${text(garage.name)} - ${text(garage.code)}`,
-    uid: platform().ids.uuid(),
-    cid: userId,
+    ea: tap.garage,
+    uid,
+    cid: tap.userId,
     ec: buttonLocation,
-    el: userId,
+    el: tap.userId,
   };
 }
 
@@ -57,17 +66,17 @@ export function holdHits(until: Promise<unknown>): void {
 }
 
 /**
- * Report a tap. Runs alongside the tap's own action: the hit is made at once
- * and sent after the tap's next frame (and after any hold), in the order of
- * the taps; its answer only goes to the log, and a failed hit is neither
- * shown nor sent again.
+ * Report a tap. Runs alongside the tap's own action: what the hit says of the
+ * tap is taken at once, the hit itself is made when it goes, after the tap's
+ * next frame (and after any hold), in the order of the taps; its answer only
+ * goes to the log, and a failed hit is neither shown nor sent again.
  */
 export function triggerEvent(buttonLocation: string): void {
-  let hit: Record<string, string>;
+  let tap: TapDetails;
   // The facility is made when the hit goes, not in the tap; the platform is the one of the tap.
   let facilities: ReturnType<typeof platform>;
   try {
-    hit = analyticsHit(buttonLocation);
+    tap = tapDetails();
     facilities = platform();
   } catch (e) {
     console.log(`analytics hit "${buttonLocation}" not sent: ${String(e)}`);
@@ -79,6 +88,7 @@ export function triggerEvent(buttonLocation: string): void {
     .then(() => held)
     .then(() => {
       try {
+        const hit = analyticsHit(buttonLocation, tap, facilities.ids.uuid());
         void facilities.analytics
           .send(hit)
           .then((res) => console.log(`analytics hit "${buttonLocation}" answered ${res.status} ${JSON.stringify(res.data)}`));

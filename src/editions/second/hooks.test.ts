@@ -5,6 +5,7 @@ import { applyGarageData } from '../../core/garage/branding';
 import type { EditionHooks } from '../../core/shell/hooks';
 import { bootSecond, CORVANI_GARAGE, CORVANI_USER, loggedInRoutes, loggedInSecondStore } from './testing';
 import { HOLD_LIMIT_MS, holdHits } from './analytics';
+import { writeRecord } from '../../core/shell/records';
 
 const $$ = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
 
@@ -171,6 +172,18 @@ describe('analytics hits', () => {
     end(release);
     await advance(wait);
     expect(ecs()).toEqual(['Garage - Call Garage', 'Garage - Email Garage']);
+  });
+
+  test('a held hit tells of the garage and user of its tap, not of those stored by the time it goes', async () => {
+    const { tp, advance } = await loggedIn();
+    let release!: () => void;
+    holdHits(new Promise<void>((resolve) => (release = resolve)));
+    document.getElementById('garageInfoPhone')!.click();
+    writeRecord('garage', { ...CORVANI_GARAGE, name: 'Other Garage', code: 'cv999' });
+    writeRecord('user', { ...CORVANI_USER, id: 'user-other' });
+    release();
+    await advance(100);
+    expect(hits(tp)).toEqual([expectedHit('Garage - Call Garage', '00000000-0000-4000-8000-000000000001')]);
   });
 
   const car = (id: string, reg: string, prices: Record<string, unknown> | undefined) => ({ _id: id, id, reg, modelNiceName: 'Focus', image: '', prices });
