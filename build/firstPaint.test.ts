@@ -1,7 +1,7 @@
 import { join, resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { defaultHooks } from '../src/editions/default/hooks';
-import { secondHooks } from '../src/editions/second/hooks';
+import { edition as defaultEdition } from '../src/editions/default';
+import { edition as secondEdition } from '../src/editions/second';
 import { editionLook, withFirstPaint, type PageParts } from './firstPaint';
 
 const root = resolve(import.meta.dirname, '..');
@@ -23,11 +23,14 @@ const BUILT = `<!doctype html>
   </div>
 </div>
 <img class="other" src="img/g.png" />
+<img class="wrenloLogo" alt="Wrenlo" />
+<img class="wrenloLogo" src="img/own.svg" alt="Wrenlo" />
+<script type="text/x-later-screen" data-screen="later"><img class="wrenloLogo" alt="Wrenlo" /></script>
   </body>
 </html>`;
 
 const parts: PageParts = {
-  look: { primary: '#123456', darkened: '#654321', loadingImage: 'img/turning.svg' },
+  look: { primary: '#123456', darkened: '#654321', loadingImage: 'img/turning.svg', logo: 'img/logo.svg' },
   stylesheet: (file) => (file === 'assets/index-C.css' ? '#loading{color:red}' : undefined),
   publicFile: (path) => (path === 'img/turning.svg' ? Buffer.from('<svg/>') : undefined),
 };
@@ -49,28 +52,36 @@ describe('the page of the first paint', () => {
     expect(head).toContain('<meta name="theme-color" content="#123456"');
   });
 
-  test('preloads the entry beside its chunks and keeps it a module script', () => {
-    expect(head).toContain('<link rel="modulepreload" crossorigin href="./assets/index-A.js">\n    <script type="module" crossorigin src="./assets/index-A.js"></script>');
+  test('preloads the entry beside its chunks and keeps it a module script, all fetched at low priority', () => {
+    expect(head).toContain(
+      '<link rel="modulepreload" fetchpriority="low" crossorigin href="./assets/index-A.js">\n    <script type="module" fetchpriority="low" crossorigin src="./assets/index-A.js"></script>',
+    );
+    expect(head).toContain('<link rel="modulepreload" fetchpriority="low" crossorigin href="./assets/web-B.js">');
   });
 
-  test("shows the edition's loading image in the overlay, as data, and changes no other image", () => {
-    expect(page).toContain(`<img alt="Loading" src="data:image/svg+xml;base64,${Buffer.from('<svg/>').toString('base64')}"`);
+  test("shows the edition's loading image in the overlay, as data naming its file, and changes no other image", () => {
+    expect(page).toContain(`<img alt="Loading" src="data:image/svg+xml;base64,${Buffer.from('<svg/>').toString('base64')}" data-source="img/turning.svg" width="100"`);
     expect(page).toContain('<img class="other" src="img/g.png" />');
   });
 
+  test("names the edition's logo in every logo image without one, waiting screens included", () => {
+    expect(page.match(/<img class="wrenloLogo" src="img\/logo.svg" alt="Wrenlo" \/>/g)).toHaveLength(2);
+    expect(page).toContain('<img class="wrenloLogo" src="img/own.svg" alt="Wrenlo" />');
+  });
+
   test('names a loading image the public folder does not have by its address', () => {
-    expect(withFirstPaint(BUILT, { ...parts, publicFile: () => undefined })).toContain('<img alt="Loading" src="img/turning.svg"');
+    expect(withFirstPaint(BUILT, { ...parts, publicFile: () => undefined })).toContain('<img alt="Loading" src="img/turning.svg" width="100"');
   });
 });
 
 test.each([
-  ['default', defaultHooks],
-  ['second', secondHooks],
-])("the build reads the %s edition's look from its hooks", async (name, hooks) => {
+  ['default', defaultEdition],
+  ['second', secondEdition],
+])("the build reads the %s edition's look from its hooks", async (name, { hooks, logo }) => {
   const dir = join(root, 'src/editions', name);
   const look = await editionLook(dir, {
     define: { __BUILD_SETTINGS__: JSON.stringify({ apiURI: 'https://localhost:3010' }) },
     resolve: { alias: { '@edition': dir } },
   });
-  expect(look).toEqual({ primary: hooks.platformPrimary, darkened: hooks.platformDarkened, loadingImage: hooks.platformLoadingImage });
+  expect(look).toEqual({ primary: hooks.platformPrimary, darkened: hooks.platformDarkened, loadingImage: hooks.platformLoadingImage, logo });
 }, 30_000);

@@ -8,6 +8,8 @@ export interface EditionLook {
   darkened: string;
   /** The loading overlay's image. */
   loadingImage: string;
+  /** The logo in the entry screens' headers. */
+  logo: string;
 }
 
 /** Only the hooks' values are read: a stylesheet a module imports stands as an empty module. */
@@ -20,7 +22,7 @@ const withoutStylesheets: Plugin = {
 
 /** The colours and loading image the edition's hooks hand to the core: what the page shows once started. */
 export async function editionLook(editionDir: string, config: Pick<InlineConfig, 'define' | 'resolve'>): Promise<EditionLook> {
-  let hooks: Edition['hooks'];
+  let edition: Edition;
   try {
     const { module } = await runnerImport<{ edition: Edition }>(join(editionDir, 'index.ts'), {
       configFile: false,
@@ -28,11 +30,12 @@ export async function editionLook(editionDir: string, config: Pick<InlineConfig,
       ...config,
       plugins: [withoutStylesheets],
     });
-    hooks = module.edition.hooks;
+    edition = module.edition;
   } catch (e) {
     throw new Error(`the edition in ${editionDir} must load without a page so the build can read its look: ${(e as Error).message}`);
   }
-  return { primary: hooks.platformPrimary, darkened: hooks.platformDarkened, loadingImage: hooks.platformLoadingImage };
+  const { hooks } = edition;
+  return { primary: hooks.platformPrimary, darkened: hooks.platformDarkened, loadingImage: hooks.platformLoadingImage, logo: edition.logo };
 }
 
 /** The edition's colours as the root's custom properties, as `resetColours` sets them. */
@@ -43,6 +46,8 @@ export function editionColourRule(c: EditionLook): string {
 const STYLESHEET = /<link rel="stylesheet"[^>]*href="\.\/([^"]+)"[^>]*>/g;
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 const OVERLAY_IMAGE = /(<div id="loadingContainer"[^>]*>\s*<div id="loading">\s*<img [^>]*?src=")([^"]+)(")/;
+const MODULE_TAG = /<(link rel="modulepreload"|script type="module") crossorigin /g;
+const LOGO_WITHOUT_SOURCE = /<img class="wrenloLogo"(?![^>]*\ssrc=)/g;
 const IMAGE_TYPES: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.gif': 'image/gif', '.webp': 'image/webp' };
 
 export interface PageParts {
@@ -57,7 +62,10 @@ export interface PageParts {
  * Rewrite the built page so its first response alone paints the loading
  * overlay in the edition's look: the stylesheets inlined (the edition's
  * colours after them), the edition's loading image as a data address, and the app's
- * entry preloaded.
+ * entry preloaded. The scripts are fetched at low priority: that paint needs
+ * none of them, and a module runs only once the page is parsed anyway. The
+ * screens' logo is named in the page, so it is fetched beside the scripts,
+ * not once they have run.
  */
 export function withFirstPaint(html: string, parts: PageParts): string {
   const inlined: string[] = [];
@@ -72,13 +80,16 @@ export function withFirstPaint(html: string, parts: PageParts): string {
     .replace('</title>', `</title>\n    <style>${inlined.join('')}${editionColourRule(parts.look)}</style>`)
     .replace(/\n\s*\n/g, '\n')
     // The entry is fetched at once beside its chunks; as a module it runs after the page is parsed, so never before the overlay is in it.
-    .replace(ENTRY_SCRIPT, (tag, entry: string) => `<link rel="modulepreload" crossorigin href="${entry}">\n    ${tag}`);
-  // The edition's loading image, as data when the build has the file.
+    .replace(ENTRY_SCRIPT, (tag, entry: string) => `<link rel="modulepreload" crossorigin href="${entry}">\n    ${tag}`)
+    .replace(MODULE_TAG, (_tag, kind: string) => `<${kind} fetchpriority="low" crossorigin `)
+    .replace(LOGO_WITHOUT_SOURCE, (tag) => `${tag} src="${parts.look.logo}"`);
+  // The edition's loading image, as data when the build has the file; `data-source` names the file, so the start-up does not fetch it again.
   const image = parts.look.loadingImage;
   const type = IMAGE_TYPES[extname(image)];
   const bytes = type && !/^[a-z]+:/i.test(image) ? parts.publicFile(image) : undefined;
   const src = bytes ? `data:${type};base64,${bytes.toString('base64')}` : image;
-  return page.replace(OVERLAY_IMAGE, (_whole, before: string, _src: string, after: string) => `${before}${src}${after}`);
+  const source = src === image ? '' : ` data-source="${image}"`;
+  return page.replace(OVERLAY_IMAGE, (_whole, before: string, _src: string, after: string) => `${before}${src}${after}${source}`);
 }
 
 /** The build step that gives each edition its first paint from the page alone. */

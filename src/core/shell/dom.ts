@@ -67,6 +67,16 @@ export function whenIdle(work: () => void, timeout = IDLE_TIMEOUT_MS): void {
   else setTimeout(work, 0);
 }
 
+/**
+ * Point an image at `src`, unless it shows that picture already: an image
+ * the built page carries inline names its file in `data-source`, and one the
+ * page already points at `src` needs no second request.
+ */
+export function setImageSource(img: HTMLImageElement, src: string): void {
+  if (img.getAttribute('src') === src || img.dataset.source === src) return;
+  img.src = src;
+}
+
 /** Put text on screen as text, never as markup. */
 export function setText(e: HTMLElement | null, text: unknown): void {
   if (e) e.textContent = text === undefined || text === null ? '' : String(text);

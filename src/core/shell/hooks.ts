@@ -41,6 +41,8 @@ export interface EditionHooks {
 /** An edition: its hooks and its own start-up object. */
 export interface Edition {
   hooks: EditionHooks;
+  /** The edition's logo in the entry screens' headers; the build also writes it into the page, so it is fetched with the page. */
+  logo: string;
   /** `appPlatform`: binds the edition's own controls once the page is ready. */
   appPlatform: { onDeviceReady(): (() => void) | void };
 }

@@ -41,6 +41,26 @@ describe.each(EDITIONS)('the $name edition built with its later screens waiting'
     }
   });
 
+  test.each([
+    ['names the edition\'s file, is kept as it is', true],
+    ['names another file, is pointed at the edition\'s', false],
+  ])('an inline loading image in the page that %s', async (_case, sameFile) => {
+    const inline = 'data:image/svg+xml;base64,PHN2Zy8+';
+    const { advance } = bootApp({
+      edition: name,
+      editionObject: edition,
+      asBuilt: true,
+      routes: () => {
+        const img = document.querySelector<HTMLImageElement>('#loading img')!;
+        img.src = inline;
+        img.dataset.source = sameFile ? edition.hooks.platformLoadingImage : 'img/other.svg';
+      },
+    });
+    await advance(1000);
+    expect(document.querySelector('#loading img')!.getAttribute('src')).toBe(sameFile ? inline : edition.hooks.platformLoadingImage);
+    expect(el(first).querySelector('.wrenloLogo')!.getAttribute('src')).toBe(logo);
+  });
+
   test.each<[string, () => unknown]>([
     ['byId', () => byId('carView')],
     ['el', () => el('carView')],

@@ -1,7 +1,7 @@
 import { config } from '../../config';
 import type { EditionHooks } from '../../core/shell/hooks';
 import { showView } from '../../core/shell/view';
-import { byId, show } from '../../core/shell/dom';
+import { byId, setImageSource, show } from '../../core/shell/dom';
 import { forEachInScreens } from '../../core/shell/laterScreens';
 import { platformPhoneLink, platformEmailLink, platformWebsiteLink } from './contactLinks';
 import { platformChangeIcon } from './appIcon';
@@ -20,7 +20,7 @@ export const defaultHooks: EditionHooks = {
   platformRegistrationView: (cb) => showView('registrationView', cb),
   platformLoginView: () => showView('loginView'),
   platformLoadingIcon: () => {
-    forEachInScreens<HTMLImageElement>('#loading img', (img) => (img.src = LOADING_IMAGE));
+    forEachInScreens<HTMLImageElement>('#loading img', (img) => setImageSource(img, LOADING_IMAGE));
   },
   platformDisplayGarageCode: () => {},
   // This build's screens hold no such element; kept so the hook does what the core expects.

@@ -1,6 +1,6 @@
 import { config } from '../../config';
 import type { EditionHooks } from '../../core/shell/hooks';
-import { byId, show } from '../../core/shell/dom';
+import { byId, setImageSource, show } from '../../core/shell/dom';
 import { forEachInScreens } from '../../core/shell/laterScreens';
 import { showView } from '../../core/shell/view';
 import { triggerEvent } from './analytics';
@@ -25,7 +25,7 @@ export const secondHooks: EditionHooks = {
   platformRegistrationView: (cb) => showView('ostrelRegistrationView', cb),
   platformLoginView: () => showView('ostrelLoginView'),
   platformLoadingIcon: () => {
-    forEachInScreens<HTMLImageElement>('#loading img', (img) => (img.src = LOADING_IMAGE));
+    forEachInScreens<HTMLImageElement>('#loading img', (img) => setImageSource(img, LOADING_IMAGE));
   },
   platformDisplayGarageCode,
   // This build's screens hold no such element; kept so the hook does what the core expects.

@@ -1,15 +1,19 @@
 import type { Edition } from '../../core/shell/hooks';
 import { forEachInScreens } from '../../core/shell/laterScreens';
+import { setImageSource } from '../../core/shell/dom';
 import { applyBindings } from '../../core/shell/bindings';
 import { secondHooks } from './hooks';
 import { editionBindings } from './bindings';
 import { fillDataProtectionAddress } from './screens';
 
+const LOGO = 'img/ostrelLogo.svg';
+
 export const edition: Edition = {
+  logo: LOGO,
   hooks: secondHooks,
   appPlatform: {
     onDeviceReady() {
-      forEachInScreens<HTMLImageElement>('.wrenloLogo', (img) => (img.src = 'img/ostrelLogo.svg'));
+      forEachInScreens<HTMLImageElement>('.wrenloLogo', (img) => setImageSource(img, LOGO));
       fillDataProtectionAddress();
       return applyBindings(editionBindings);
     },
