@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { afterNextFrame, forEachInScreens, bind, bindTap, swallowEchoClick, state, readRecord, readText, writeText, showModal } from '../shell';
+import { afterFirstScreen, afterNextFrame, forEachInScreens, bind, bindTap, swallowEchoClick, state, readRecord, readText, writeText, showModal } from '../shell';
 import { apiRequest, segment } from '../api/request';
 import { isWebAddress, isStoreAddress } from './webAddress';
 
@@ -44,15 +44,16 @@ export function buildVariablesView(cb?: () => void): void {
   // The garage's own addresses replace the network's, when a garage is chosen.
   const code = readRecord<{ code?: unknown }>('garage')?.code;
   const query = typeof code === 'string' && code !== '' ? `?garage=${segment(code)}` : '';
-  // Sent after the next frame: no screen waits for the answer, and starting a request is not free.
-  afterNextFrame(() => {
+  // Sent once the first screen is in, then after the next frame: no screen waits for the answer,
+  // and starting a request is not free (at launch it would compete with the first screen's frames).
+  void afterFirstScreen().then(() => afterNextFrame(() => {
     void apiRequest<unknown>({ method: 'GET', path: `/appVariables${query}`, auth: false })
       .then((res) => {
         if (res.ok && Array.isArray(res.data)) applyVariables(res.data);
       })
       .catch((e: unknown) => console.log(`app variables not applied: ${e instanceof Error ? e.message : String(e)}`))
       .finally(() => cb?.());
-  });
+  }));
 }
 
 function isVariable(v: unknown): v is AppVariable {
