@@ -38,8 +38,8 @@ export default defineConfig(async ({ command }) => {
     const look = await editionLook(editionDir, { define, resolve: aliases });
     plugins.push(firstPaintPlugin(root, look), offlinePlugin(look));
     // The calendar's chunk, and the chunk holding the booking code (in the second edition the main one): the first BOOK tap runs both.
-    // The app's own chunk too: the message screens' code runs first on a tap.
-    plugins.push(compileHintsPlugin(/[\\/]node_modules[\\/]flatpickr[\\/]|[\\/]editions[\\/]second[\\/]booking[\\/]|[\\/]src[\\/]core[\\/]messaging[\\/]/));
+    // The app's own chunks too: the message screens' code runs first on a tap, a signed-in launch runs the car screens' at once.
+    plugins.push(compileHintsPlugin(/[\\/]node_modules[\\/]flatpickr[\\/]|[\\/]editions[\\/]second[\\/]booking[\\/]|[\\/]src[\\/]core[\\/]/));
   }
   return {
     root,
@@ -54,6 +54,20 @@ export default defineConfig(async ({ command }) => {
       emptyOutDir: true,
       target: 'es2022',
       assetsInlineLimit: 0,
+      // The start-up's code in a few files of similar size rather than one: over HTTP/1.1 each comes on
+      // its own connection, in parallel, and each fits a new connection's first round trip. A group
+      // takes along the modules it imports, which keeps the files from importing one another in a circle.
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [
+              { name: 'shell', test: /[\\/]src[\\/]core[\\/]shell[\\/]/, priority: 2 },
+              { name: 'messaging', test: /[\\/]src[\\/]core[\\/]messaging[\\/]/, priority: 1 },
+              { name: 'vehicles', test: /[\\/]src[\\/]core[\\/]vehicles[\\/]/, priority: 0 },
+            ],
+          },
+        },
+      },
       // A WebView without module preloading still loads each module through its imports; the polyfill would only add start-up script.
       modulePreload: {
         polyfill: false,
