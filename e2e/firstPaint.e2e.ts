@@ -19,6 +19,9 @@ describe.each(built)('the %s edition', (edition) => {
     const context = await newPhoneContext(browser);
     try {
       const page = await context.newPage();
+      // Images only: the default edition's page icon is the same file.
+      const requested: string[] = [];
+      page.on('request', (r) => r.resourceType() === 'image' && requested.push(new URL(r.url()).pathname));
       let release!: () => void;
       const held = new Promise<void>((r) => (release = r));
       await page.route('**/*.js', async (route) => {
@@ -52,14 +55,17 @@ describe.each(built)('the %s edition', (edition) => {
       release();
       await waitForView(page, FIRST_SCREEN[edition]);
       await waitForOverlayGone(page);
-      // The edition's colours and loading image as its hooks give them at start-up: the first paint already had them.
-      const started = await page.evaluate(() => ({
-        primary: document.documentElement.style.getPropertyValue('--edition-primary'),
-        image: document.querySelector('#loading img')!.getAttribute('src')!,
-      }));
+      // The edition's colours and loading image as its hooks give them at start-up: the first paint already had them,
+      // so the start-up neither changes the image nor fetches its file.
+      const started = await page.evaluate(() => {
+        const image = document.querySelector<HTMLImageElement>('#loading img')!;
+        return { primary: document.documentElement.style.getPropertyValue('--edition-primary'), src: image.src, source: image.dataset.source! };
+      });
       expect(started.primary).toBe(painted.primary);
-      const file = readFileSync(join(ROOT, 'dist', edition, started.image)).toString('base64');
+      expect(started.src).toBe(painted.imageSrc);
+      const file = readFileSync(join(ROOT, 'dist', edition, started.source)).toString('base64');
       expect(painted.imageSrc.endsWith(`;base64,${file}`)).toBe(true);
+      expect(requested.filter((path) => path.endsWith(`/${started.source}`))).toEqual([]);
     } finally {
       await context.close();
       await site.close();
