@@ -6,7 +6,8 @@
 import type { HttpClient, HttpRequest } from '../../platform';
 import { escapeMarkup as esc } from '../shell/markup';
 import { plainMarkupHTML } from './markup';
-import { isShownAsMedia, threadsOf, unreadOf, type ThreadRecord } from './shape';
+import { isShownAsMedia, threadsOf, unreadOf, type MessageRecord, type ThreadRecord } from './shape';
+import { bubbleHTML, newestFrom } from './bubbles';
 import { listTimeText } from './time';
 
 /** The background job that fetches the list. */
@@ -24,7 +25,10 @@ export interface RichPreview {
  * A thread's messages for the thread screen, so the page decodes only the
  * messages it shows: message `i` is the JSON text that ends at `ends[first + i]`
  * of the answer's characters and begins where the one before it ends (the
- * first at `start`). Entries that are no message are left out.
+ * first at `start`). Entries that are no message are left out. The bubbles
+ * of the messages from `newestFrom` on, those shown when the thread opens,
+ * are characters `newestStart` to `newestEnd` (none made where one of them
+ * needs the sanitiser).
  */
 export interface ThreadTexts {
   id: string;
@@ -32,6 +36,10 @@ export interface ThreadTexts {
   start: number;
   first: number;
   count: number;
+  newestFrom: number;
+  newestStart: number;
+  newestEnd: number;
+  newestMedia: boolean;
 }
 
 /**
@@ -85,6 +93,19 @@ export function rowHTML(thread: ThreadRecord, now: Date, previewHTML: string): s
   );
 }
 
+/** The bubbles of messages `from` to the last; null where one needs the sanitiser. */
+function newestBubbles(messages: MessageRecord[], from: number): { markup: string; media: boolean } | null {
+  let markup = '';
+  let media = false;
+  for (let i = from; i < messages.length; i++) {
+    const b = bubbleHTML(messages[i], plainMarkupHTML);
+    if (b === null) return null;
+    markup += b;
+    media ||= isShownAsMedia(messages[i]);
+  }
+  return { markup, media };
+}
+
 /** The list of an answer's text; null when it is no messages record. */
 export function listOfText(text: string, now: Date): Omit<Extract<ListAnswer, { ok: true }>, 'ok' | 'status'> | null {
   let record: unknown;
@@ -112,14 +133,21 @@ export function listOfText(text: string, now: Date): Omit<Extract<ListAnswer, { 
       preview = plain ?? '';
     }
     rowsHTML += rowHTML(thread, now, preview);
-    const t: ThreadTexts = { id: thread._id, garage: thread.garage, start: at, first: ends.length, count: 0 };
-    for (const m of Array.isArray(thread.messages) ? (thread.messages as unknown[]) : []) {
-      if (typeof m !== 'object' || m === null) continue;
+    const messages = (Array.isArray(thread.messages) ? (thread.messages as unknown[]) : []).filter((m): m is MessageRecord => typeof m === 'object' && m !== null);
+    const t: ThreadTexts = { id: thread._id, garage: thread.garage, start: at, first: ends.length, count: messages.length, newestFrom: newestFrom(messages.length), newestStart: 0, newestEnd: 0, newestMedia: false };
+    for (const m of messages) {
       const json = JSON.stringify(m);
       texts.push(json);
       at += json.length;
       ends.push(at);
-      t.count += 1;
+    }
+    const newest = newestBubbles(messages, t.newestFrom);
+    if (newest) {
+      texts.push(newest.markup);
+      t.newestStart = at;
+      at += newest.markup.length;
+      t.newestEnd = at;
+      t.newestMedia = newest.media;
     }
     threads.push(t);
   }

@@ -14,6 +14,8 @@ export interface StoredThread {
   garage: unknown;
   count: number;
   message(i: number): MessageRecord;
+  /** The bubbles of messages `from` to the last, made ahead by the list's worker. */
+  newest?: { from: number; media: boolean; markup(): string };
 }
 
 /**
@@ -31,6 +33,7 @@ function fromTexts({ chars, ends }: FetchedList, t: ThreadTexts): StoredThread {
     garage: t.garage,
     count: t.count,
     message: (i) => (decoded[i] ??= JSON.parse(textOf(chars, i > 0 ? end(i - 1) : t.start, end(i))) as MessageRecord),
+    newest: t.newestEnd > t.newestStart ? { from: t.newestFrom, media: t.newestMedia, markup: () => textOf(chars, t.newestStart, t.newestEnd) } : undefined,
   };
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { answerModal, currentView, isOverlayShown, modal, touch } from '../../testing/harness';
 import { bootWithMessages, makeMessage, makeThread, OWN_GARAGE_ID, type MessagingBoot } from '../../testing/messages';
 import { buildMessageView, OPEN_LINK } from './thread';
@@ -88,6 +88,14 @@ describe('building the thread', () => {
     const el = b.querySelector<HTMLMediaElement>(tag)!;
     expect(el.getAttribute('src')).toBe(src);
     if (tag !== 'img') expect([el.controls, el.getAttribute('preload')]).toEqual([true, 'metadata']);
+  });
+
+  test('a picture at the end that loads keeps a reader who follows the newest message at the end', async () => {
+    await openThread({ threads: [makeThread({ messages: [...messages(3), makeMessage({ format: 'image', message: 'https://m.test/a.jpg' })] })] });
+    const scrolled = vi.spyOn(window, 'scrollTo');
+    document.querySelector('#bubbles img')!.dispatchEvent(new Event('load'));
+    expect(scrolled).toHaveBeenCalled();
+    scrolled.mockRestore();
   });
 
   test('a media address that is no web address is not loaded', async () => {

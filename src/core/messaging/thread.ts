@@ -3,15 +3,13 @@ import { apiRequest, segment, showConnectionError } from '../api/request';
 import { afterNextFrame, el, hide, show } from '../shell/dom';
 import { readRecord } from '../shell/records';
 import { hasPermission, permissions } from '../garage/features';
-import { isShownAsMedia, storedThread, type MessageRecord, type StoredThread } from './records';
-import { bubbleTimeText, httpDate } from './time';
+import { isShownAsMedia, storedThread, type StoredThread } from './records';
+import { httpDate } from './time';
 import { markupHTML } from './markup';
-import { escapeMarkup } from '../shell/markup';
+import { bubbleHTML, newestFrom, PAGE_SIZE } from './bubbles';
 import { scrollToBottom } from './scroll';
 
-/** Bubbles shown at first, and revealed per LOAD MORE. */
-export const PAGE_SIZE = 50;
-export const OPEN_LINK = 'OPEN LINK';
+export { OPEN_LINK, PAGE_SIZE } from './bubbles';
 
 const MEDIA_FEATURES = ['BIDIRECTIONAL_VIDEO', 'BIDIRECTIONAL_PHOTO', 'BIDIRECTIONAL_AUDIO'] as const;
 const MEDIA_BUTTONS: Record<(typeof MEDIA_FEATURES)[number], string> = {
@@ -19,7 +17,6 @@ const MEDIA_BUTTONS: Record<(typeof MEDIA_FEATURES)[number], string> = {
   BIDIRECTIONAL_PHOTO: 'bidirectionalImage',
   BIDIRECTIONAL_AUDIO: 'bidirectionalAudio',
 };
-const WEB_ADDRESS = /^https?:\/\//i;
 
 /**
  * The open thread's messages. Only the shown ones are in the page: the older
@@ -62,33 +59,20 @@ function keepNewestInView(el: HTMLElement, event: 'load' | 'loadedmetadata'): vo
   );
 }
 
-const esc = escapeMarkup;
-
-function mediaHTML(format: string, address: string): string {
-  if (format === 'image') return `<img class="bubbleImage" alt="Photo" src="${esc(address)}">`;
-  // A start time of 0.1 s puts that frame in the video player before it plays.
-  if (format === 'video') return `<video controls preload="metadata" playsinline src="${esc(`${address}#t=0.1`)}"></video>`;
-  return `<audio controls preload="metadata" src="${esc(address)}"></audio>`;
-}
-
-/**
- * One bubble as markup. Every value from the message is escaped, and its
- * text goes through the sanitiser, so the rows can be made in one parse:
- * much quicker than element by element for a page of fifty.
- */
-function bubbleHTML(m: MessageRecord): string {
-  const side = m.type === 'bidirectional' ? 'sent' : 'received';
-  // Only web addresses load as media: a message cannot point a player at anything else.
-  const address = isShownAsMedia(m) && WEB_ADDRESS.test(m.message!) ? m.message! : null;
-  const isMedia = !!address && (m.format === 'image' || m.format === 'video' || m.format === 'audio');
-  const content = isMedia
-    ? mediaHTML(m.format!, address!)
-    : `<div class="bubbleText">${m.message === undefined || m.message === null || m.message === '' ? '&nbsp;' : markupHTML(String(m.message))}</div>`;
-  const link = m.link
-    ? `<div class="button messageLink" role="button" tabindex="0" data-link="${esc(String(m.link))}">${esc(m.linkButtonText ? String(m.linkButtonText) : OPEN_LINK)}</div>`
-    : '';
-  const id = m._id ? ` data-id="${esc(String(m._id))}"` : '';
-  return `<div class="bubbleRow ${side}"><div class="bubble ${side} ${isMedia ? `media ${m.format}` : 'text'}"${id}>${content}${link}</div><div class="bubbleTime">${bubbleTimeText(m.dateSent)}</div></div>`;
+/** The bubbles of messages `from` to `to` as markup, and whether any shows media: the newest made ahead where they were. */
+function bubblesOf(from: number, to: number): { markup: string; media: boolean } {
+  const messages = thread.messages;
+  let markup = '';
+  let media = false;
+  if (!messages) return { markup, media };
+  const ahead = messages.newest;
+  if (ahead && from === ahead.from && to === messages.count) return { markup: ahead.markup(), media: ahead.media };
+  for (let i = from; i < to; i++) {
+    const m = messages.message(i);
+    media ||= isShownAsMedia(m);
+    markup += bubbleHTML(m, markupHTML);
+  }
+  return { markup, media };
 }
 
 /**
@@ -98,13 +82,7 @@ function bubbleHTML(m: MessageRecord): string {
  */
 function insertBubbles(where: 'afterbegin' | 'beforeend', from: number, to: number): void {
   const list = el('bubbles');
-  let markup = '';
-  let media = false;
-  for (let i = from; i < to; i++) {
-    const m = thread.messages!.message(i);
-    media ||= isShownAsMedia(m);
-    markup += bubbleHTML(m);
-  }
+  const { markup, media } = bubblesOf(from, to);
   const first = list.firstElementChild;
   if (where === 'afterbegin' && first) first.insertAdjacentHTML('beforebegin', markup);
   else list.insertAdjacentHTML('beforeend', markup);
@@ -167,7 +145,7 @@ export function buildMessageView(cb: (() => void) | undefined, messageID: string
   decideFooter(messageID);
   const found = storedThread(messageID);
   const count = found?.count ?? 0;
-  thread = { messages: found, shownFrom: Math.max(0, count - PAGE_SIZE) };
+  thread = { messages: found, shownFrom: newestFrom(count) };
   if (found) title.textContent = String(found.garage ?? '');
   showLoadMore(thread.shownFrom > 0);
   insertBubbles('beforeend', thread.shownFrom, count);
