@@ -31,6 +31,9 @@ function baseOptions(options: CalendarOptions): Partial<Options> {
     locale: { firstDayOfWeek: 1 },
     // The month as a title with arrows: no drop-down of twelve months to build.
     monthSelectorType: 'static',
+    // The arrows are drawn by the app's stylesheet: markup here is parsed anew for every calendar.
+    prevArrow: '',
+    nextArrow: '',
     // The phone's own date input would ignore the disabled days.
     disableMobile: true,
     minDate: options.minDate,
