@@ -40,6 +40,28 @@ export function bubbleHTML(m: MessageRecord, textHTML: (markup: string) => strin
   return `<div class="bubbleRow ${side}"><div class="bubble ${side} ${isMedia ? `media ${m.format}` : 'text'}"${id}>${content}${link}</div><div class="bubbleTime">${bubbleTimeText(m.dateSent)}</div></div>`;
 }
 
+/**
+ * The bubbles of messages `from` to `to` (of `messageAt`) as markup, and
+ * whether any shows media; null where `textHTML` gives null for one.
+ */
+export function bubblesHTML(
+  messageAt: (i: number) => MessageRecord,
+  from: number,
+  to: number,
+  textHTML: (markup: string) => string | null,
+): { markup: string; media: boolean } | null {
+  let markup = '';
+  let media = false;
+  for (let i = from; i < to; i++) {
+    const m = messageAt(i);
+    const b = bubbleHTML(m, textHTML);
+    if (b === null) return null;
+    markup += b;
+    media ||= isShownAsMedia(m);
+  }
+  return { markup, media };
+}
+
 /** Where a thread's newest page of bubbles begins: the first message shown when it opens. */
 export function newestFrom(count: number): number {
   return Math.max(0, count - PAGE_SIZE);

@@ -7,7 +7,7 @@ import type { HttpClient, HttpRequest } from '../../platform';
 import { escapeMarkup as esc } from '../shell/markup';
 import { plainMarkupHTML } from './markup';
 import { isShownAsMedia, threadsOf, unreadOf, type MessageRecord, type ThreadRecord } from './shape';
-import { bubbleHTML, newestFrom } from './bubbles';
+import { bubblesHTML, newestFrom } from './bubbles';
 import { listTimeText } from './time';
 
 /** The background job that fetches the list. */
@@ -93,19 +93,6 @@ export function rowHTML(thread: ThreadRecord, now: Date, previewHTML: string): s
   );
 }
 
-/** The bubbles of messages `from` to the last; null where one needs the sanitiser. */
-function newestBubbles(messages: MessageRecord[], from: number): { markup: string; media: boolean } | null {
-  let markup = '';
-  let media = false;
-  for (let i = from; i < messages.length; i++) {
-    const b = bubbleHTML(messages[i], plainMarkupHTML);
-    if (b === null) return null;
-    markup += b;
-    media ||= isShownAsMedia(messages[i]);
-  }
-  return { markup, media };
-}
-
 /** The list of an answer's text; null when it is no messages record. */
 export function listOfText(text: string, now: Date): Omit<Extract<ListAnswer, { ok: true }>, 'ok' | 'status'> | null {
   let record: unknown;
@@ -141,7 +128,8 @@ export function listOfText(text: string, now: Date): Omit<Extract<ListAnswer, { 
       at += json.length;
       ends.push(at);
     }
-    const newest = newestBubbles(messages, t.newestFrom);
+    // Null where one of them needs the sanitiser, which the worker does not have.
+    const newest = bubblesHTML((i) => messages[i], t.newestFrom, messages.length, plainMarkupHTML);
     if (newest) {
       texts.push(newest.markup);
       t.newestStart = at;

@@ -3,10 +3,10 @@ import { apiRequest, segment, showConnectionError } from '../api/request';
 import { afterNextFrame, el, hide, show } from '../shell/dom';
 import { readRecord } from '../shell/records';
 import { hasPermission, permissions } from '../garage/features';
-import { isShownAsMedia, storedThread, type StoredThread } from './records';
+import { storedThread, type StoredThread } from './records';
 import { httpDate } from './time';
 import { markupHTML } from './markup';
-import { bubbleHTML, newestFrom, PAGE_SIZE } from './bubbles';
+import { bubblesHTML, newestFrom, PAGE_SIZE } from './bubbles';
 import { scrollToBottom } from './scroll';
 
 export { OPEN_LINK, PAGE_SIZE } from './bubbles';
@@ -62,17 +62,11 @@ function keepNewestInView(el: HTMLElement, event: 'load' | 'loadedmetadata'): vo
 /** The bubbles of messages `from` to `to` as markup, and whether any shows media: the newest made ahead where they were. */
 function bubblesOf(from: number, to: number): { markup: string; media: boolean } {
   const messages = thread.messages;
-  let markup = '';
-  let media = false;
-  if (!messages) return { markup, media };
+  if (!messages) return { markup: '', media: false };
   const ahead = messages.newest;
   if (ahead && from === ahead.from && to === messages.count) return { markup: ahead.markup(), media: ahead.media };
-  for (let i = from; i < to; i++) {
-    const m = messages.message(i);
-    media ||= isShownAsMedia(m);
-    markup += bubbleHTML(m, markupHTML);
-  }
-  return { markup, media };
+  // The page's sanitiser makes every text safe markup, so this is never null.
+  return bubblesHTML((i) => messages.message(i), from, to, markupHTML)!;
 }
 
 /**
