@@ -5,6 +5,7 @@
 // a small share of the CPUs the servers need. Latency is measured by the client,
 // from writing the request to the last byte of its answer.
 import { Worker } from 'node:worker_threads';
+import { percentile } from './stats';
 
 export interface LoadOptions {
   url: string;
@@ -26,10 +27,6 @@ export interface LoadResult {
   errors: number;
 }
 
-export function percentile(sorted: Float64Array, p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 interface ThreadResult {
   durations: Float64Array;

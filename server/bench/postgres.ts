@@ -10,6 +10,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { closedLoop, type LoadResult } from './closedLoop';
+import { median, percentile } from './stats';
 import { listeningAddress } from './listening';
 import pg from 'pg';
 import { postgresSql } from '../src/db/postgres';
@@ -202,17 +203,7 @@ async function writer(url: string, token: string, name: string, until: () => boo
   agent.destroy();
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
-const percentile = (values: number[], p: number) => {
-  if (!values.length) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
+const percentileOf = (values: number[], p: number) => percentile([...values].sort((a, b) => a - b), p);
 
 interface KillFigures {
   acknowledged: number;
@@ -262,8 +253,8 @@ async function killOne(env: Record<string, string>, schemaUrl: string): Promise<
       failed: writes.length - acked.length,
       failures: writes.filter((w) => !(w.status >= 200 && w.status < 300)).reduce<Record<number, number>>((n, w) => ({ ...n, [w.status]: (n[w.status] ?? 0) + 1 }), {}),
       answeredAfter: acked.filter((w) => w.started > killedAt).length,
-      p99During: percentile(during.filter((w) => w.status >= 200 && w.status < 300).map((w) => w.ms), 99),
-      p99Before: percentile(before.map((w) => w.ms), 99),
+      p99During: percentileOf(during.filter((w) => w.status >= 200 && w.status < 300).map((w) => w.ms), 99),
+      p99Before: percentileOf(before.map((w) => w.ms), 99),
       processesAfter,
     };
   } finally {

@@ -10,6 +10,7 @@ import autocannon, { type Result } from 'autocannon';
 import { listeningAddress } from './listening';
 import { DEMO_USERS, DEMO_PASSWORD_DEFAULT, FREE_REGISTRATIONS } from '../src/seed/demo';
 import { postgresBench } from './postgres';
+import { median } from './stats';
 
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const CONNECTIONS = 100;
@@ -121,7 +122,6 @@ async function takingTurns<K extends string>(loads: Record<K, () => Promise<Resu
   return turns;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
 /** Medians over the turns, with the spread of requests per second. */
 const fmtTurns = (rs: Result[]) => {
