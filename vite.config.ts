@@ -62,8 +62,6 @@ export default defineConfig(async ({ command }) => {
           codeSplitting: {
             groups: [
               { name: 'shell', test: /[\\/]src[\\/]core[\\/]shell[\\/]/, priority: 2 },
-              { name: 'messaging', test: /[\\/]src[\\/]core[\\/]messaging[\\/]/, priority: 1 },
-              { name: 'vehicles', test: /[\\/]src[\\/]core[\\/]vehicles[\\/]/, priority: 0 },
             ],
           },
         },

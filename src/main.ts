@@ -5,6 +5,8 @@ import { setHooks } from './core/shell/hooks';
 import { app } from './core/app';
 import { afterFirstScreen } from './core/shell/view';
 import { bringInLaterScreensWhenIdle } from './core/shell/laterScreens';
+import { loadLaterParts } from './core/shell/parts';
+import { whenIdle } from './core/shell/dom';
 
 // Evaluating the modules is one task and the start-up the next, so neither holds the page up for long.
 await new Promise((resolve) => setTimeout(resolve, 0));
@@ -13,5 +15,8 @@ setHooks(edition.hooks);
 // The edition registers first, so its bindings are made before the core's.
 platform.events.onDeviceReady(() => edition.appPlatform.onDeviceReady());
 app.initialize();
-// The screens the launch did not need come into the page once the first one is shown.
-void afterFirstScreen().then(bringInLaterScreensWhenIdle);
+// The screens the launch did not need come into the page once the first one is shown, and their code.
+void afterFirstScreen().then(() => {
+  bringInLaterScreensWhenIdle();
+  whenIdle(() => void loadLaterParts());
+});

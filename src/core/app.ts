@@ -9,9 +9,7 @@ import { disableStatusBarCover, enableStatusBarCover, sizeStatusBarCover } from 
 import { applyBindings, type Binding } from './shell/bindings';
 import { setRequestTimeout } from './api/request';
 import { login } from './account/session';
-import { buildMessagesView } from './messaging/messages';
-import { captureErrorMedia, captureSuccessMedia } from './messaging/capture';
-import { startMessaging } from './messaging/bindings';
+import { signedIn } from './parts';
 import { initFromStart } from './routing';
 import { coreBindings } from './bindings';
 
@@ -41,21 +39,24 @@ function registerListeners(): void {
   const on = (remove: () => void) => teardowns.push(remove);
   on(releaseOnUncaughtFault());
   on(events.onResume(() => {
-    if (readText('user')) buildMessagesView();
+    if (readText('user')) signedIn.use((screens) => screens.buildMessagesView());
   }));
   on(events.onPendingCaptureResult((files) => {
     if (state.capturing) {
-      captureSuccessMedia(files);
-      state.capturing = null;
+      signedIn.use((screens) => {
+        screens.captureSuccessMedia(files);
+        state.capturing = null;
+      });
     }
   }));
   on(events.onPendingCaptureError((error) => {
     if (state.capturing) {
-      captureErrorMedia(error);
-      state.capturing = null;
+      signedIn.use((screens) => {
+        screens.captureErrorMedia(error);
+        state.capturing = null;
+      });
     }
   }));
-  on(startMessaging());
   on(events.onBackButton(() => console.log('back button pressed; staying on this screen')));
 }
 
@@ -88,6 +89,8 @@ export const app = {
     }
     hooks().platformLoadingIcon();
     showLoadingScreen();
+    // A signed-in launch shows the cars first: their code comes while the user is signed in again.
+    if (readText('user')) void signedIn.load().catch(() => {});
     hooks().platformDisplayGarageCode();
     setRequestTimeout();
     login(() => initFromStart());
@@ -99,6 +102,10 @@ export const app = {
       if (stopped) return;
       registerListeners();
       teardowns.push(applyBindings(this.bindings));
+      signedIn.whenLoaded((screens) => {
+        if (stopped) return;
+        teardowns.push(applyBindings(screens.messagingBindings), screens.startMessaging());
+      });
     });
   },
 };

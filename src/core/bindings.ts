@@ -5,17 +5,12 @@ import { removeKeys } from './shell/records';
 import { hooks } from './shell/hooks';
 import { hideGarageInfo, isDrawerOpen, toggleGarageInfo } from './shell/drawer';
 import { resetColours } from './garage/branding';
-import { buildGarageView } from './vehicles/garageView';
-import { buildMessagesView } from './messaging/messages';
-import { addCar, closeAddACar, closeNewCar, confirmDeleteCar, openAddACar, secretShowVIN } from './vehicles/addCar';
-import { openCar } from './vehicles/carView';
 import { platform } from '../platform';
 import { logout } from './account/session';
 import { openCalendarFeed, renewCalendarFeed } from './account/calendarFeed';
 import { signInSubmit, openPasswordReset } from './account/signIn';
 import { registrationSubmit } from './account/registration';
-import { messagingBindings } from './messaging/bindings';
-import { openAdvert } from './content/adverts';
+import { signedIn } from './parts';
 
 /** Toggle the check box that a `css-label` belongs to. */
 function toggleCheckbox(label: HTMLElement, ev: Event): void {
@@ -35,7 +30,7 @@ function showDataTable(tableId: string): void {
   showView('dataView');
 }
 
-/** The controls both editions share, and what a touch on each does. */
+/** The controls both editions share, and what a touch on each does; the message screens' own come with their code (`messagingBindings`). */
 export const coreBindings: Binding[] = [
   { control: '.css-label', event: 'guardedTap', family: 'checkbox', action: toggleCheckbox },
   { control: '.modalContainer, #modalContainer, #loadingContainer', event: 'blockTouchMove' },
@@ -52,11 +47,12 @@ export const coreBindings: Binding[] = [
   {
     control: '.registerCompleteButton, #registerCompleteButton',
     event: 'tap',
-    action: () => {
-      buildGarageView();
-      showView('garageView');
-      afterNextFrame(() => buildMessagesView());
-    },
+    action: () =>
+      signedIn.use((screens) => {
+        screens.buildGarageView();
+        showView('garageView');
+        afterNextFrame(() => screens.buildMessagesView());
+      }),
   },
   { control: '.settingsButton, #settingsButton', event: 'tap', action: () => hooks().platformSettingsView() },
   { control: '.showGarageInfoScreen, #showGarageInfoScreen', event: 'tap', action: () => showView('garageInfoView') },
@@ -89,19 +85,19 @@ export const coreBindings: Binding[] = [
     event: 'tap',
     action: () => showDataTable('engineAndPerformanceTable'),
   },
-  { control: '.addACarLink', event: 'tap', action: () => openAddACar() },
-  { control: '#addACarCancel', event: 'tap', action: () => closeAddACar() },
-  { control: '#newCarCancel', event: 'tap', action: () => closeNewCar() },
-  { control: '#secretShowVIN', event: 'tap', action: () => secretShowVIN() },
-  { control: '#addACarSubmit', event: 'tap', action: () => addCar() },
+  { control: '.addACarLink', event: 'tap', action: () => signedIn.use((s) => s.openAddACar()) },
+  { control: '#addACarCancel', event: 'tap', action: () => signedIn.use((s) => s.closeAddACar()) },
+  { control: '#newCarCancel', event: 'tap', action: () => signedIn.use((s) => s.closeNewCar()) },
+  { control: '#secretShowVIN', event: 'tap', action: () => signedIn.use((s) => s.secretShowVIN()) },
+  { control: '#addACarSubmit', event: 'tap', action: () => signedIn.use((s) => s.addCar()) },
   {
     control: '#cars .car',
     event: 'guardedTap',
     family: 'car',
-    action: (tile) => openCar(Number(tile.dataset.carindex)),
+    action: (tile) => signedIn.use((s) => s.openCar(Number(tile.dataset.carindex))),
   },
-  { control: '#cars .advert', event: 'guardedTap', family: 'advert', action: (tile) => openAdvert(tile) },
-  { control: '#deleteCarLink', event: 'tap', action: () => confirmDeleteCar() },
+  { control: '#cars .advert', event: 'guardedTap', family: 'advert', action: (tile) => signedIn.use((s) => s.openAdvert(tile)) },
+  { control: '#deleteCarLink', event: 'tap', action: () => signedIn.use((s) => s.confirmDeleteCar()) },
   { control: '.resetPasswordLink', event: 'click', action: () => openPasswordReset() },
   { control: '.loginButton', event: 'tap', action: () => signInSubmit() },
   { control: '.registerSubmitButton', event: 'tap', action: () => registrationSubmit() },
@@ -119,5 +115,4 @@ export const coreBindings: Binding[] = [
       platform().keyboard.hide();
     },
   },
-  ...messagingBindings,
 ];

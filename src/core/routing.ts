@@ -5,8 +5,7 @@ import { hideLoadingScreen } from './shell/loading';
 import { showView } from './shell/view';
 import { downloadGarageLogo } from './garage/logo';
 import { resetColours } from './garage/branding';
-import { getCarsAndBuildGarageView } from './vehicles/garageView';
-import { buildMessagesView } from './messaging/messages';
+import { signedIn } from './parts';
 import { buildVariablesView } from './content/variables';
 
 /** Keys an earlier version wrote as the text "undefined" for "no value". */
@@ -26,11 +25,13 @@ export function initFromStart(): void {
     const cars = readText('cars');
     if (cars === null || cars === '') writeText('cars', '[]');
     const garage = readRecord<{ code?: string }>('garage');
-    downloadGarageLogo(garage?.code ?? '', () => {
-      getCarsAndBuildGarageView(() => hideLoadingScreen());
-      buildMessagesView();
-      showView('garageView');
-    });
+    downloadGarageLogo(garage?.code ?? '', () =>
+      signedIn.use((screens) => {
+        screens.getCarsAndBuildGarageView(() => hideLoadingScreen());
+        screens.buildMessagesView();
+        showView('garageView');
+      }),
+    );
     return;
   }
   if (present('garage')) {

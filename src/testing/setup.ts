@@ -1,6 +1,10 @@
 import 'fake-indexeddb/auto';
 import { afterEach, vi } from 'vitest';
 import { stopApp } from './harness';
+import { loadLaterParts } from '../core/shell/parts';
+// The parts the app fetches when needed are in place from the start, as after a launch.
+import '../core/parts';
+await loadLaterParts();
 
 afterEach(() => {
   stopApp();

@@ -7,8 +7,7 @@ import { readRecord, readText, removeKeys, writeRecord } from '../shell/records'
 import { state } from '../shell/state';
 import { resetColours } from '../garage/branding';
 import { device } from '../push/device';
-import { pushDeviceToServer, stopPushService } from '../push/push';
-import { cancelCarReminders } from '../vehicles/localReminders';
+import { signedIn } from '../parts';
 
 /** An e-mail address and password, held in memory for one request only. */
 export interface Credentials {
@@ -126,6 +125,11 @@ export function login(cb?: (outcome: LoginOutcome) => void, credentials?: Creden
 
 /** End the session on this device and go back to the edition's first screen. */
 export function logout(): void {
+  // Logging out is done from a signed-in screen, whose code is loaded by then.
+  signedIn.use(endSession);
+}
+
+function endSession(screens: { pushDeviceToServer(): void; cancelCarReminders(): void; stopPushService(): void }): void {
   delete device.registrationId;
   delete device.firebaseToken;
   delete device.pushStatus;
@@ -143,9 +147,9 @@ export function logout(): void {
     state[key] = false;
   }
 
-  pushDeviceToServer();
-  cancelCarReminders();
-  stopPushService();
+  screens.pushDeviceToServer();
+  screens.cancelCarReminders();
+  screens.stopPushService();
   removeKeys('user', 'garage', 'credentials', 'cars', 'newCars', 'mapGarages');
   resetColours();
   hooks().platformInitialView();

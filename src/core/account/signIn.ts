@@ -5,8 +5,7 @@ import { hideLoadingScreen, showLoadingScreen } from '../shell/loading';
 import { readText, writeText } from '../shell/records';
 import { downloadGarageLogo } from '../garage/logo';
 import { storedGarage } from '../garage/record';
-import { getCarsAndBuildGarageView } from '../vehicles/garageView';
-import { buildMessagesView } from '../messaging/messages';
+import { signedIn } from '../parts';
 import { login } from './session';
 
 function field(id: string): HTMLInputElement | null {
@@ -28,11 +27,13 @@ export function signInSubmit(): void {
     if (password) password.value = '';
     const cars = readText('cars');
     if (cars === null || cars === '' || cars === '[]') writeText('cars', '[]');
-    downloadGarageLogo(storedGarage()?.code ?? '', () => {
-      getCarsAndBuildGarageView(() => hideLoadingScreen());
-      buildMessagesView();
-      showView('garageView');
-    });
+    downloadGarageLogo(storedGarage()?.code ?? '', () =>
+      signedIn.use((screens) => {
+        screens.getCarsAndBuildGarageView(() => hideLoadingScreen());
+        screens.buildMessagesView();
+        showView('garageView');
+      }),
+    );
   }, { email: email?.value ?? '', password: password?.value ?? '' });
 }
 

@@ -18,6 +18,7 @@ vi.doMock('../content/adverts', () => ({ buildAdvertsView: later.adverts }));
 vi.doMock('../content/variables', () => ({ buildVariablesView: later.variables }));
 vi.doMock('../push/push', () => ({ pushDeviceToServer: later.pushDevice, initPushFunctions: later.initPush, pushPushToServer: later.pushDevice }));
 vi.resetModules();
+await (await import('../parts')).signedIn.load();
 const { answerModal, bootApp, currentView, isOverlayShown, loadStyles, modal, setField, stopApp, touch } = await import('../../testing/harness');
 const { edition: defaultEdition } = await import('../../editions/default');
 const { bindingCount } = await import('../shell/dom');

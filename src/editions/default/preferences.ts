@@ -7,8 +7,7 @@ import { showModal } from '../../core/shell/modal';
 import { readRecord, writeRecord } from '../../core/shell/records';
 import { state } from '../../core/shell/state';
 import { showView } from '../../core/shell/view';
-import { getCarsAndBuildGarageView } from '../../core/vehicles/garageView';
-import { buildMessagesView } from '../../core/messaging/messages';
+import { signedIn } from '../../core/parts';
 import { device } from '../../core/push/device';
 
 /** One choice as the API server keeps it. */
@@ -139,11 +138,13 @@ function savePreferences(boxes: PreferenceBoxes, then: () => void): void {
 /** Overlay up, cars fetched and the garage screen built, then shown; `after` runs as it is shown. */
 function toGarageScreen(after?: () => void): void {
   showLoadingScreen();
-  getCarsAndBuildGarageView(() => {
-    showView('garageView');
-    after?.();
-    hideLoadingScreen();
-  });
+  signedIn.use((screens) =>
+    screens.getCarsAndBuildGarageView(() => {
+      showView('garageView');
+      after?.();
+      hideLoadingScreen();
+    }),
+  );
 }
 
 /** SAVE on the first-choice screen after registering. */
@@ -155,7 +156,7 @@ export function firstChoiceSubmit(): void {
         showLoadingScreen();
         showView('notificationView', () => hideLoadingScreen());
       } else {
-        toGarageScreen(() => buildMessagesView());
+        toGarageScreen(() => signedIn.use((screens) => screens.buildMessagesView()));
       }
     }),
   );

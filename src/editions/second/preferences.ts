@@ -5,8 +5,7 @@ import { hideLoadingScreen, showLoadingScreen } from '../../core/shell/loading';
 import { showModal } from '../../core/shell/modal';
 import { readRecord, writeRecord } from '../../core/shell/records';
 import { showView } from '../../core/shell/view';
-import { getCarsAndBuildGarageView } from '../../core/vehicles/garageView';
-import { buildMessagesView } from '../../core/messaging/messages';
+import { signedIn } from '../../core/parts';
 import { device } from '../../core/push/device';
 import type { UserRecord } from '../../core/account/session';
 
@@ -107,11 +106,13 @@ function savePreferences(screen: PreferenceScreen, then: () => void): void {
 /** Fetch the cars, build and show the garage screen, then take the overlay down. */
 function toGarageScreen(withMessages: boolean): void {
   showLoadingScreen();
-  getCarsAndBuildGarageView(() => {
-    showView('garageView');
-    if (withMessages) buildMessagesView();
-    hideLoadingScreen();
-  });
+  signedIn.use((screens) =>
+    screens.getCarsAndBuildGarageView(() => {
+      showView('garageView');
+      if (withMessages) screens.buildMessagesView();
+      hideLoadingScreen();
+    }),
+  );
 }
 
 /** SAVE on the first-choice screen. */
