@@ -305,14 +305,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   if (reminderInterval) app.addHook('onReady', async () => reminders.start(reminderInterval));
 
   const distDir = options.distDir ? resolve(options.distDir) : undefined;
-  // The app's own files go compressed to a browser that accepts it; the API's answers are left as they are.
+  // The app's own files go compressed to a browser that accepts it: as the build compressed them where it
+  // did (at its best, beside each file), else on the way out. The API's answers are left as they are.
   await app.register(async (site) => {
     await site.register(fastifyCompress, { threshold: 1024 });
     if (distDir && existsSync(join(distDir, 'default'))) {
-      await site.register(fastifyStatic, { root: join(distDir, 'default'), prefix: '/', wildcard: true, index: 'index.html' });
+      await site.register(fastifyStatic, { root: join(distDir, 'default'), prefix: '/', wildcard: true, index: ['index.html'], preCompressed: true });
     }
     if (distDir && existsSync(join(distDir, 'second'))) {
-      await site.register(fastifyStatic, { root: join(distDir, 'second'), prefix: '/second/', decorateReply: false, index: 'index.html' });
+      await site.register(fastifyStatic, { root: join(distDir, 'second'), prefix: '/second/', decorateReply: false, index: ['index.html'], preCompressed: true });
     }
   });
 

@@ -82,11 +82,19 @@ describe('built editions', () => {
     mkdirSync(join(dist, 'default'));
     writeFileSync(join(dist, 'default', 'index.html'), '<title>default</title>');
     writeFileSync(join(dist, 'default', 'app.js'), 'console.log(1)');
+    // The build's compressed copy goes as it is to a browser that takes it, the page's too.
+    const { brotliCompressSync, brotliDecompressSync } = await import('node:zlib');
+    writeFileSync(join(dist, 'default', 'index.html.br'), brotliCompressSync('<title>default, compressed</title>'));
     const s = await freshServer({ distDir: dist });
     try {
       const home = await s.app.inject({ method: 'GET', url: '/' });
       expect(home.statusCode).toBe(200);
       expect(home.body).toContain('default');
+      expect(home.headers['content-encoding']).toBeUndefined();
+      const compressed = await s.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+      expect(compressed.headers['content-encoding']).toBe('br');
+      expect(compressed.headers['content-type']).toMatch(/^text\/html/);
+      expect(brotliDecompressSync(compressed.rawPayload).toString()).toBe('<title>default, compressed</title>');
       expect((await s.app.inject({ method: 'GET', url: '/app.js' })).statusCode).toBe(200);
       expect((await s.app.inject({ method: 'GET', url: '/second/' })).statusCode).toBe(404);
       expect((await s.app.inject({ method: 'GET', url: '/garages/12345' })).json().code).toBe('12345');

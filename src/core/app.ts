@@ -10,6 +10,7 @@ import { applyBindings, type Binding } from './shell/bindings';
 import { setRequestTimeout } from './api/request';
 import { login } from './account/session';
 import { signedIn } from './parts';
+import { loadLaterParts } from './shell/parts';
 import { initFromStart } from './routing';
 import { coreBindings } from './bindings';
 
@@ -89,8 +90,8 @@ export const app = {
     }
     hooks().platformLoadingIcon();
     showLoadingScreen();
-    // A signed-in launch shows the cars first: their code comes while the user is signed in again.
-    if (readText('user')) void signedIn.load().catch(() => {});
+    // A signed-in launch shows the cars first: the code of the screens after the first comes while the user is signed in again.
+    if (readText('user')) void loadLaterParts();
     hooks().platformDisplayGarageCode();
     setRequestTimeout();
     login(() => initFromStart());

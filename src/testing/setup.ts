@@ -4,6 +4,7 @@ import { stopApp } from './harness';
 import { loadLaterParts } from '../core/shell/parts';
 // The parts the app fetches when needed are in place from the start, as after a launch.
 import '../core/parts';
+import '../editions/second/parts';
 await loadLaterParts();
 
 afterEach(() => {

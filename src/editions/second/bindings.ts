@@ -2,10 +2,9 @@ import type { Binding } from '../../core/shell/bindings';
 import { hooks } from '../../core/shell/hooks';
 import { cancelChangePostCode, changePostCodeSubmit, chooseGarage, postCodeSubmit } from './finder';
 import { gdprSubmit, gdprUpdate, openPreferenceUpdate } from './preferences';
-import { bookingBindings } from './booking';
 
-/** This edition's own controls; the booking screens add their rows after these. */
-export const finderAndPreferenceBindings: Binding[] = [
+/** This edition's own controls; the booking screens' come with their code (`bookingBindings`). */
+export const editionBindings: Binding[] = [
   { control: '#postCodeSubmitButton', event: 'tap', action: () => postCodeSubmit() },
   { control: '#cancelChangePostCodeSubmitButton', event: 'tap', action: () => cancelChangePostCode() },
   { control: '#changePostCodeSubmitButton', event: 'tap', action: () => changePostCodeSubmit() },
@@ -16,5 +15,3 @@ export const finderAndPreferenceBindings: Binding[] = [
   { control: '.updateGDPRSettings', event: 'tap', action: () => openPreferenceUpdate() },
   { control: '#GDPRUpdateButton', event: 'tap', action: () => gdprUpdate() },
 ];
-
-export const editionBindings: Binding[] = [...finderAndPreferenceBindings, ...bookingBindings];

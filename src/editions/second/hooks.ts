@@ -7,7 +7,7 @@ import { triggerEvent } from './analytics';
 import { platformEmailLink, platformPhoneLink, platformWebsiteLink } from './contactLinks';
 import { platformDisplayGarageCode, platformGeneral } from './screens';
 import { buildGarageSelectView, preloadMap } from './finder';
-import { startBooking } from './booking';
+import { booking } from './parts';
 
 const LOADING_IMAGE = 'img/loading.svg';
 
@@ -36,6 +36,6 @@ export const secondHooks: EditionHooks = {
   platformEmailLink,
   platformWebsiteLink,
   triggerEvent,
-  platformStartBooking: startBooking,
+  platformStartBooking: (kind) => booking.use((b) => b.startBooking(kind)),
   buildGarageSelectView,
 };

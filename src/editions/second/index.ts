@@ -5,6 +5,7 @@ import { applyBindings } from '../../core/shell/bindings';
 import { secondHooks } from './hooks';
 import { editionBindings } from './bindings';
 import { fillDataProtectionAddress } from './screens';
+import { booking } from './parts';
 
 const LOGO = 'img/ostrelLogo.svg';
 
@@ -15,7 +16,13 @@ export const edition: Edition = {
     onDeviceReady() {
       forEachInScreens<HTMLImageElement>('.wrenloLogo', (img) => setImageSource(img, LOGO));
       fillDataProtectionAddress();
-      return applyBindings(editionBindings);
+      const unbind = [applyBindings(editionBindings)];
+      let stopped = false;
+      booking.whenLoaded((b) => stopped || unbind.push(applyBindings(b.bookingBindings)));
+      return () => {
+        stopped = true;
+        for (const u of unbind) u();
+      };
     },
   },
 };

@@ -1,0 +1,40 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+/** Text files; pictures and fonts come compressed already. */
+const TEXT = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json', '.webmanifest', '.txt']);
+/** Below this a compressed copy saves less than its headers cost. */
+const SMALLEST = 1024;
+
+/**
+ * Write a brotli (`.br`) and a gzip (`.gz`) copy beside each text file under
+ * `dir`, both at their best compression, so the server sends them as they
+ * are: compressing on each request could only afford a fast, larger result.
+ */
+export function precompress(dir: string): string[] {
+  const written: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) {
+      written.push(...precompress(path));
+      continue;
+    }
+    if (!TEXT.has(extname(name)) || statSync(path).size < SMALLEST) continue;
+    const body = readFileSync(path);
+    writeFileSync(`${path}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+    writeFileSync(`${path}.gz`, gzipSync(body, { level: constants.Z_BEST_COMPRESSION }));
+    written.push(path);
+  }
+  return written;
+}
+
+/** Precompress the build's output once it is all written. */
+export function precompressPlugin(outDir: string): Plugin {
+  return {
+    name: 'wrenlo-precompress',
+    apply: 'build',
+    closeBundle: { order: 'post', handler: () => void precompress(outDir) },
+  };
+}
