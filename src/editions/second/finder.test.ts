@@ -43,8 +43,8 @@ async function onPostcodeScreen(routes: (tp: TestPlatform) => void = () => {}) {
   const booted = bootSecond({ routes });
   await booted.advance(1000);
   expect(currentView()).toBe('postCodeView');
-  // The map library starts loading while the user types.
-  expect(booted.tp.maps.preloaded).toBe(1);
+  // The map library waits for the user to start on the field.
+  expect(booted.tp.maps.preloaded).toBe(0);
   return booted;
 }
 
@@ -148,6 +148,7 @@ describe('the garage list and its map', () => {
   test('the list screen and its map are drawn ahead, unseen, while the postcode is typed; the answer adds rows and pins', async () => {
     const { tp, advance } = await onPostcodeScreen(answerWith(ANSWER));
     field('postCode').dispatchEvent(new FocusEvent('focus'));
+    expect(tp.maps.preloaded).toBe(1);
     await advance(600);
     const [map] = tp.maps.created;
     expect(map.placedLater).toBe(true);

@@ -211,15 +211,23 @@ export function buildGarageSelectView(answer: unknown): void {
 }
 
 /**
- * The garage list comes right after a postcode: its map library loads once
- * the postcode screen is in, and the map itself is made once the user starts
- * on the field, so the list is not kept waiting for either.
+ * The garage list comes right after a postcode: its map library loads and
+ * the map itself is made once the user starts on the field, while they type,
+ * so the list is not kept waiting for either and a screen that is only
+ * looked at runs none of it.
  */
 export function preloadMap(): void {
-  platform().maps.preload();
   // Both fields, the switching one as soon as its screen is in: looking for it now would bring every screen in.
   forEachInScreens('#postCode, #changePostCode', (field) => {
-    bind(field, 'focus', () => whenIdle(prepareList, PREPARE_WITHIN_MS), 'prepareMap');
+    bind(
+      field,
+      'focus',
+      () => {
+        platform().maps.preload();
+        whenIdle(prepareList, PREPARE_WITHIN_MS);
+      },
+      'prepareMap',
+    );
     bind(field, 'blur', () => setTimeout(() => searching || document.activeElement === field || dropListScreenAhead(), LEFT_FIELD_MS), 'prepareMap');
   });
 }
