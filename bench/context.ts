@@ -196,13 +196,16 @@ async function watchForMarks(page: Page, cdp: CDPSession, names: string[]): Prom
     const names = ${JSON.stringify(names)};
     const count = () => names.map((n) => performance.getEntriesByName(n).length);
     const before = count();
-    const observer = new PerformanceObserver(() => {
+    const check = () => {
       if (count().every((c, i) => c > before[i])) {
         observer.disconnect();
         window.${binding}('');
       }
-    });
+    };
+    const observer = new PerformanceObserver(check);
     observer.observe({ entryTypes: ['mark'] });
+    // Run once now, so the check is compiled before the span rather than at its first mark inside it.
+    check();
   })()`);
   return { made };
 }

@@ -49,6 +49,8 @@ export const HOLD_LIMIT_MS = 3000;
 let queue: Promise<void> = Promise.resolve();
 /** Hits wait for this before they go. */
 let held: Promise<void> = Promise.resolve();
+/** Whether `held` is still waiting. */
+let holding = false;
 
 /**
  * Keep hits not yet sent (the current tap's included) back until `until`
@@ -62,7 +64,12 @@ export function holdHits(until: Promise<unknown>): void {
     () => {},
     () => {},
   );
-  held = Promise.race([settled, limit]).then(() => clearTimeout(timer));
+  const hold: Promise<void> = Promise.race([settled, limit]).then(() => {
+    clearTimeout(timer);
+    if (held === hold) holding = false;
+  });
+  held = hold;
+  holding = true;
 }
 
 /**
@@ -82,7 +89,11 @@ export function triggerEvent(buttonLocation: string): void {
     console.log(`analytics hit "${buttonLocation}" not sent: ${String(e)}`);
     return;
   }
-  const framed = new Promise<void>((resolve) => afterNextFrame(resolve));
+  // Decided once the tap's own handlers have run: a tap whose hits are held
+  // (the first booking screen) waits for no frame of its own, as its hold ends
+  // only once a screen has faded in, so it schedules nothing while that screen
+  // is being built.
+  const framed = Promise.resolve().then(() => (holding ? undefined : new Promise<void>((resolve) => afterNextFrame(resolve))));
   queue = queue
     .then(() => framed)
     .then(() => held)

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { config } from '../../config';
 import { currentView, isOverlayShown, modal, touch, type TestPlatform } from '../../testing/harness';
 import { applyGarageData } from '../../core/garage/branding';
@@ -172,6 +172,22 @@ describe('analytics hits', () => {
     end(release);
     await advance(wait);
     expect(ecs()).toEqual(['Garage - Call Garage', 'Garage - Email Garage']);
+  });
+
+  test('a tap whose hits are held asks for no frame while its screen is built, and its hit goes once the hold settles', async () => {
+    const { tp, advance } = await loggedIn();
+    await advance(1000);
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
+    let release!: () => void;
+    document.getElementById('garageInfoPhone')!.click();
+    holdHits(new Promise<void>((resolve) => (release = resolve)));
+    await advance(500);
+    expect(frames).not.toHaveBeenCalled();
+    expect(hits(tp)).toEqual([]);
+    release();
+    await advance(0);
+    expect(hits(tp)).toEqual([expectedHit('Garage - Call Garage', '00000000-0000-4000-8000-000000000001')]);
+    frames.mockRestore();
   });
 
   test('a held hit tells of the garage and user of its tap, not of those stored by the time it goes', async () => {
