@@ -67,7 +67,7 @@ describe('messages', () => {
     expect(page.workers().map((w) => new URL(w.url()).pathname)).toEqual([expect.stringMatching(/\/background-[\w-]+\.js$/)]);
     const rows = page.locator('#messagesList .messageRow');
     expect(await rows.locator('.messageSender').allTextContents()).toEqual(['Quayside Motors', 'Wrenlo Network']);
-    expect(await rows.first().locator('.readMarker').getAttribute('class')).toBe('readMarker notRead');
+    expect(await rows.first().getAttribute('class')).toBe('messageRow notRead');
     expect(await rows.first().locator('.messageLinkIcon').count()).toBe(1);
     await shot(page, 'messages-list');
 
@@ -122,7 +122,7 @@ describe('messages', () => {
     expect(await dialog(page)).toEqual({ title: 'Success', body: 'All of your messages have been marked as read.' });
     await answerDialog(page);
     await waitForBadges(page, '0', HIDDEN);
-    expect(await page.locator('#messagesList .readMarker.notRead').count()).toBe(0);
+    expect(await page.locator('#messagesList .messageRow.notRead').count()).toBe(0);
     expect(await badges(page)).toEqual([`0 ${HIDDEN}`, `0 ${HIDDEN}`]);
     await page.context().close();
   });

@@ -10,7 +10,7 @@ const BOUNCE: [number, number][] = [
   [800, 1],
 ];
 
-let bounceTimers: ReturnType<typeof setTimeout>[] = [];
+let bounceTimer: ReturnType<typeof setTimeout> | undefined;
 /** The number the badges show. */
 let shownCount = 0;
 
@@ -27,8 +27,8 @@ function scaleBadges(scale: number): void {
 }
 
 function stopBounce(): void {
-  for (const t of bounceTimers) clearTimeout(t);
-  bounceTimers = [];
+  clearTimeout(bounceTimer);
+  bounceTimer = undefined;
 }
 
 export function badgeCount(): number {
@@ -40,11 +40,23 @@ function setBadgeText(n: number): void {
   for (const b of badges()) b.textContent = String(n);
 }
 
-/** Scale 1.5 at once, 1 after 200 ms, 1.5 after 600 ms, 1 after 800 ms: the badges end shown. */
+/**
+ * Scale 1.5 at once, 1 after 200 ms, 1.5 after 600 ms, 1 after 800 ms: the
+ * badges end shown. One timer at a time, each step setting the next: a
+ * timer costs its maker, and the bounce starts inside taps that show a list.
+ */
 export function bounceBadgeIcons(): void {
   stopBounce();
   scaleBadges(1.5);
-  bounceTimers = BOUNCE.map(([ms, scale]) => setTimeout(() => scaleBadges(scale), ms));
+  const step = (i: number, after: number) => {
+    const [at, scale] = BOUNCE[i];
+    bounceTimer = setTimeout(() => {
+      scaleBadges(scale);
+      if (i + 1 < BOUNCE.length) step(i + 1, at);
+      else bounceTimer = undefined;
+    }, at - after);
+  };
+  step(0, 0);
 }
 
 export function showBadgeIcons(): void {

@@ -5,7 +5,7 @@
  */
 import type { HttpClient, HttpRequest } from '../../platform';
 import { escapeMarkup as esc } from '../shell/markup';
-import { plainMarkupHTML } from './markup';
+import { BREAKS, plainMarkupHTML } from './markup';
 import { isShownAsMedia, threadsOf, unreadOf, type MessageRecord, type ThreadRecord } from './shape';
 import { bubblesHTML, newestFrom } from './bubbles';
 import { listTimeText } from './time';
@@ -77,19 +77,28 @@ const UTF16 = new TextDecoder('utf-16le');
 export function textOf(chars: Uint16Array, from: number, to: number): string {
   return UTF16.decode(chars.subarray(from, to));
 }
+/** A plain preview's text: its line breaks as line feeds, shown by the preview's style sheet (other line feeds are spaces, as in markup). */
+export function plainPreviewText(markup: string): string {
+  const text = markup.includes('\n') || markup.includes('\r') ? markup.replace(/\r\n?|\n/g, ' ') : markup;
+  return text.includes('<') ? text.replace(BREAKS, '\n') : text;
+}
+
 /**
- * One row as markup, every value from the record escaped; `previewHTML` is
- * already safe markup. The row is a grid laid out by its style sheet, with
- * the arrow drawn by it too: few elements, as fifty rows are made at once.
+ * One row as markup, every value from the record escaped. The preview is
+ * `preview.text`, already safe markup holding no element, or else empty for
+ * markup the page sanitises into it. The row is a grid laid out by its style
+ * sheet, with the read marker (the row's `read` or `notRead` class) and the
+ * arrow drawn by it too: few elements, as fifty rows are made at once.
  */
-export function rowHTML(thread: ThreadRecord, now: Date, previewHTML: string): string {
+export function rowHTML(thread: ThreadRecord, now: Date, preview: { text: string } | { markup: true }): string {
   const unread = unreadOf(thread) > 0;
   const recent = thread.recent ?? {};
   const linkIcon = recent.link ? '<span class="messageLinkIcon" aria-label="Link"></span>' : '';
+  const previewClass = 'markup' in preview ? 'messagePreview markup' : 'messagePreview';
   return (
-    `<div class="messageRow" role="button" tabindex="0" data-thread-id="${esc(thread._id)}"><span class="readMarker ${unread ? 'notRead' : 'read'}" aria-hidden="true"></span>` +
+    `<div class="messageRow ${unread ? 'notRead' : 'read'}" role="button" tabindex="0" data-thread-id="${esc(thread._id)}">` +
     `<span class="messageSender">${esc(String(thread.garage ?? ''))}</span><span class="messageTime">${esc(listTimeText(recent.dateSent, now))}</span>` +
-    `<span class="messagePreview">${linkIcon}${previewHTML}</span></div>`
+    `<span class="${previewClass}">${linkIcon}${'text' in preview ? preview.text : ''}</span></div>`
   );
 }
 
@@ -112,12 +121,12 @@ export function listOfText(text: string, now: Date): Omit<Extract<ListAnswer, { 
   for (const [row, thread] of threadsOf(record).entries()) {
     unreadTotal += unreadOf(thread);
     const recent = thread.recent ?? {};
-    let preview = esc(MEDIA_NOTICE);
+    let preview: { text: string } | { markup: true } = { text: esc(MEDIA_NOTICE) };
     if (!isShownAsMedia(recent)) {
       const markup = String(recent.message ?? '');
       const plain = plainMarkupHTML(markup);
       if (plain === null) richPreviews.push({ row, markup });
-      preview = plain ?? '';
+      preview = plain === null ? { markup: true } : { text: plainPreviewText(plain) };
     }
     rowsHTML += rowHTML(thread, now, preview);
     const messages = (Array.isArray(thread.messages) ? (thread.messages as unknown[]) : []).filter((m): m is MessageRecord => typeof m === 'object' && m !== null);

@@ -1,6 +1,6 @@
 import { sanitize } from '../shell/markup';
 
-const BREAKS = /<br\s*\/?>/gi;
+export const BREAKS = /<br\s*\/?>/gi;
 
 /**
  * A message that is plain text with line breaks is safe markup as it is (a

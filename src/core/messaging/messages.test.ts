@@ -46,10 +46,10 @@ describe('the list and its badges', () => {
     const setBadge = installPush(tp);
     buildMessagesView();
     await advance(0);
-    expect(rows().map((r) => [r.dataset.threadId, r.querySelector('.readMarker')!.className])).toEqual([
-      ['a', 'readMarker notRead'],
-      ['b', 'readMarker read'],
-      ['c', 'readMarker notRead'],
+    expect(rows().map((r) => [r.dataset.threadId, r.className])).toEqual([
+      ['a', 'messageRow notRead'],
+      ['b', 'messageRow read'],
+      ['c', 'messageRow notRead'],
     ]);
     expect(rows()[0].querySelector('.messageSender')!.textContent).toBe('Quayside Motors');
     expect(badgeState()).toEqual(['3 scale(1.5)', '3 scale(1.5)']);
@@ -80,10 +80,12 @@ describe('the list and its badges', () => {
     ['an image no longer pending shows the media notice', { format: 'image', pending: false, message: 'https://m.test/1.jpg' }, MEDIA_NOTICE],
     ['a text keeps its line break and loses its markup', { message: 'Hello<br />there <img src=x onerror="alert(1)">' }, 'Hello\nthere '],
     ['plain text keeps every line break and its own characters', { message: 'Ready at 5<br/>Total > £100<BR>Thanks' }, 'Ready at 5\nTotal &gt; £100\nThanks'],
+    ['a line feed that is no line break in the markup stays a space', { message: 'One\nline\r\nstill<br />Two' }, 'One line still\nTwo'],
   ])('%s', async (_name, recent, text) => {
     const thread = makeThread({ recent: makeMessage(recent) });
     await bootWithMessages({ threads: [thread] });
     const preview = rows()[0].querySelector<HTMLElement>('.messagePreview')!;
+    // A plain preview's line breaks are line feeds, shown as breaks by its style; sanitised markup keeps its own.
     expect(preview.innerHTML.replace(/<br>/g, '\n')).toBe(text);
     expect(preview.querySelector('img')).toBeNull();
   });
@@ -128,7 +130,7 @@ describe('the list and its badges', () => {
     await advance(0);
     expect(badgeState()).toEqual(['0 scale(0)', '0 scale(0)']);
     expect(setBadge).toHaveBeenLastCalledWith(0);
-    expect(rows()[0].querySelector('.readMarker.notRead')).not.toBeNull();
+    expect(rows()[0].classList.contains('notRead')).toBe(true);
   });
 
   test('a failed fetch hides the badges, keeps the stored record and still completes', async () => {
@@ -175,7 +177,7 @@ describe('mark all read', () => {
     const stored = tp.store.getItem('messages');
     touch(markAll());
     await advance(500);
-    expect(rows()[0].querySelector('.readMarker')!.className).toBe('readMarker read');
+    expect(rows()[0].className).toBe('messageRow read');
     expect(badgeState()).toEqual(['0 scale(0)', '0 scale(0)']);
     expect(markAll().classList.contains('inactive')).toBe(true);
     expect(modal()).toMatchObject({ shown: true, title: 'Success', body: 'All of your messages have been marked as read.' });
@@ -188,7 +190,7 @@ describe('mark all read', () => {
     touch(markAll());
     await advance(11_000);
     expect(modal()).toMatchObject({ shown: true, title: 'Connection Error' });
-    expect(rows()[0].querySelector('.readMarker.notRead')).not.toBeNull();
+    expect(rows()[0].className).toBe('messageRow notRead');
     expect(badgeState()[0]).toBe('2 scale(1)');
     answerModal();
   });

@@ -71,19 +71,23 @@ export function buildMessagesView(cb?: () => void): void {
     .finally(() => cb?.());
 }
 
-/** Show the list (fetched afresh) and leave the thread screen's keyboard state. */
+/**
+ * Show the list (fetched afresh) and leave the thread screen's keyboard state.
+ * The fetch is asked for last: posting it wakes the list's worker and the
+ * network, which would otherwise compete with the rest of the tap for the CPU.
+ */
 export function openMessages(): void {
-  buildMessagesView();
   showView('messagesView');
   clearKeyboardState();
   platform().keyboard.hide();
+  buildMessagesView();
 }
 
 /** A row tap: an unread thread lowers the badge count; then the thread opens. */
 export function openThreadFromRow(r: HTMLElement): void {
   const id = r.dataset.threadId;
   if (!id) return;
-  if (r.querySelector('.readMarker.notRead')) lowerBadgeCount();
+  if (r.classList.contains('notRead')) lowerBadgeCount();
   buildMessageView(undefined, id);
   showView('messageView');
 }
@@ -96,10 +100,7 @@ export function setAllMessagesAsRead(): void {
   void apiRequest({ method: 'PUT', path: '/messages/markAllAsRead' })
     .then((res) => {
       if (!res.ok) return showConnectionError();
-      for (const marker of $$('.readMarker', list())) {
-        marker.classList.remove('notRead');
-        marker.classList.add('read');
-      }
+      for (const row of $$('.messageRow', list())) row.classList.replace('notRead', 'read');
       setMarkAllActive(false);
       showUnreadTotal(0);
       hideLoadingScreen();
