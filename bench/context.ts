@@ -176,6 +176,48 @@ export function scriptBetween(events: TraceEvent[], anchor: TraceEvent, from: nu
 export const TRACE_CATEGORIES = ['devtools.timeline', 'v8.execute', 'blink.user_timing'];
 
 /**
+ * Categories for script time traced without the DevTools timeline. With the
+ * timeline on, Chromium parses markup set through `innerHTML` and
+ * `insertAdjacentHTML` with its full HTML parser instead of its fast
+ * fragment parser (about three times the time for fifty message rows), which
+ * no user's page does; without it, the page runs as it does for a user.
+ */
+export const V8_TRACE_CATEGORIES = ['v8', 'v8.execute', 'blink.user_timing', 'blink', 'toplevel'];
+/** V8's own script events: script run, functions called by the page (listeners, timers, frames) and microtasks. */
+const V8_SCRIPT = new Set(['v8.run', 'v8.callFunction', 'v8.newInstance', 'RunMicrotasks']);
+/** Style and layout in a trace without the timeline; inside a script event, forced by it. */
+const V8_STYLE_AND_LAYOUT = new Set(['LocalFrameView::UpdateStyleAndLayout']);
+
+/** The main thread's tasks, as `toplevel` traces them. */
+const TASK = new Set(['ThreadControllerImpl::RunTask']);
+
+/** Merged spans, in order. */
+function merge(spans: [number, number][]): [number, number][] {
+  const merged: [number, number][] = [];
+  for (const [start, end] of [...spans].sort((a, b) => a[0] - b[0])) {
+    const last = merged[merged.length - 1];
+    if (last && start <= last[1]) last[1] = Math.max(last[1], end);
+    else merged.push([start, end]);
+  }
+  return merged;
+}
+
+/**
+ * As `scriptBetween` for a trace made with `V8_TRACE_CATEGORIES`, where a
+ * tap's span starts at `from` inside the task that dispatches it: all of
+ * that task from `from` on (the browser's own dispatching of the event, which
+ * V8's events leave out, as well as its listeners), then V8's script events.
+ */
+export function v8ScriptBetween(events: TraceEvent[], anchor: TraceEvent, from: number, to = Infinity): number {
+  const main = mainThreadOf(events, anchor);
+  if (!main) return NaN;
+  const task = events.find((e) => TASK.has(e.name) && e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.ts <= from && e.ts + (e.dur ?? 0) >= from);
+  const tapTask: [number, number][] = task ? [[from, Math.min(task.ts + task.dur!, to)]] : [];
+  const script = merge([...spansOf(events, main, V8_SCRIPT, from, to), ...tapTask]);
+  return (length(script) - overlap(script, spansOf(events, main, V8_STYLE_AND_LAYOUT, from, to))) / 1000;
+}
+
+/**
  * Resolves once the page has more marks of each of `names` than it has now.
  * The watch is set up in the page before this returns, and it reports
  * through a DevTools binding: between the two, no harness script runs in the
@@ -232,6 +274,31 @@ export async function tracedClick(browser: Browser, page: Page, selector: string
   const click = traceEvents.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click' && e.pid === end?.pid);
   if (!end || !click) throw new Error(`no click or no mark ${wanted.join(', ')} in the trace`);
   return scriptBetween(traceEvents, end, click.ts, end.ts);
+}
+
+/** The mark a timed click is dispatched after, where the trace has no click event of its own. */
+const TAP_MARK = 'bench:tap';
+
+/**
+ * As `tracedClick` with the page's DevTools session, traced without the
+ * DevTools timeline (see `V8_TRACE_CATEGORIES`): the span starts at a mark
+ * made just before the click is dispatched, through the raw session, so no
+ * harness helper runs in it.
+ */
+export async function tracedClickWithoutTimeline(browser: Browser, page: Page, cdp: CDPSession, selector: string, names: string | string[]): Promise<number> {
+  const wanted = typeof names === 'string' ? [names] : names;
+  const watch = await watchForMarks(page, cdp, wanted);
+  await browser.startTracing(page, { categories: V8_TRACE_CATEGORIES });
+  const expression = `performance.mark(${JSON.stringify(TAP_MARK)}); document.querySelector(${JSON.stringify(selector)}).dispatchEvent(new MouseEvent('click', { bubbles: true })); undefined`;
+  const { exceptionDetails } = (await cdp.send('Runtime.evaluate', { expression })) as { exceptionDetails?: { text: string } };
+  if (exceptionDetails) throw new Error(`the click on ${selector} failed: ${exceptionDetails.text}`);
+  await watch.made;
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+  const made = traceEvents.filter((e) => wanted.includes(e.name) && e.ph !== 'M').sort((a, b) => a.ts - b.ts);
+  const end = made[made.length - 1];
+  const tap = traceEvents.filter((e) => e.name === TAP_MARK && e.ph !== 'M' && e.pid === end?.pid).sort((a, b) => b.ts - a.ts)[0];
+  if (!end || !tap) throw new Error(`no tap mark or no mark ${wanted.join(', ')} in the trace`);
+  return v8ScriptBetween(traceEvents, end, tap.ts, end.ts);
 }
 
 export function median(values: number[]): number {

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, openSync, closeSync, ftruncateSync, writeSync,
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { fulfilFromBuild, median, tracedClick, type BenchContext } from './context';
+import { fulfilFromBuild, median, tracedClick, tracedClickWithoutTimeline, type BenchContext } from './context';
 import { BASE_URL } from '../e2e/harness';
 import { DEMO_PASSWORD_DEFAULT, DEMO_USERS } from '../server/src/seed/demo';
 
@@ -64,24 +64,34 @@ const CLICK = (selector: string) => `document.querySelector(${JSON.stringify(sel
 async function buildTimes(ctx: BenchContext, dist: string): Promise<void> {
   const lists: number[] = [];
   const threads: number[] = [];
-  for (let i = 0; i < 5; i++) {
+  // The same taps traced with the DevTools timeline on, as measured until now: Chromium then parses
+  // the rows and bubbles with its full HTML parser, which no user's page does (see V8_TRACE_CATEGORIES).
+  const timelineLists: number[] = [];
+  const timelineThreads: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    const timeline = i % 2 === 1;
     const { page, cdp, close } = await ctx.slowPage(4);
     await serveApp(page, dist);
     await page.goto(`${ORIGIN}/`);
     await page.waitForFunction(() => document.getElementById('loadingContainer')?.style.display === 'none' && !!localStorage.getItem('messages'), undefined, { timeout: 60_000 });
     await page.waitForTimeout(1000);
     // The list's span waits on the worker's answer: the wait must run nothing in the page meanwhile.
-    lists.push(await tracedClick(ctx.browser, page, '.menuEntry.messagesIcon', 'messagesView:built', cdp));
+    const tap = (selector: string, mark: string) =>
+      timeline ? tracedClick(ctx.browser, page, selector, mark, cdp) : tracedClickWithoutTimeline(ctx.browser, page, cdp, selector, mark);
+    (timeline ? timelineLists : lists).push(await tap('.menuEntry.messagesIcon', 'messagesView:built'));
     await page.waitForTimeout(600);
-    threads.push(await tracedClick(ctx.browser, page, '#messagesList .messageRow', 'messageView:built', cdp));
+    (timeline ? timelineThreads : threads).push(await tap('#messagesList .messageRow', 'messageView:built'));
     const shown = await page.evaluate(() => document.querySelectorAll('#bubbles .bubble').length);
     if (shown !== 50) throw new Error(`the long thread showed ${shown} bubbles`);
     await close();
   }
   const ms = (v: number[]) => v.map((x) => x.toFixed(1)).join(', ');
   console.log(`  samples: thread ${ms(threads)}; list ${ms(lists)} ms`);
+  console.log(`  traced with the DevTools timeline on (full HTML parser): thread ${ms(timelineThreads)}; list ${ms(timelineLists)} ms`);
   ctx.report(`thread of ${LONG_THREAD} messages (50 shown): script time, tap to built`, median(threads), 'ms', '≤ 30 ms');
   ctx.report(`list of ${THREADS} threads (fetch answered, rows and badges): the same`, median(lists), 'ms', '≤ 10 ms');
+  ctx.report('  the same two, traced with the DevTools timeline on: thread', median(timelineThreads), 'ms');
+  ctx.report('  list', median(timelineLists), 'ms');
 }
 
 /** A 256 MiB recording: an MP3 tag, then zeros; sparse on disk, so it is made at once. */
