@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { storeSignedIn, fulfilFromBuild, median, tracedClick, type BenchContext } from './context';
+import { storeSignedIn, fulfilFromBuild, median, tracedClick, tracedClickWithoutTimeline, type BenchContext } from './context';
 import { BASE_URL } from '../e2e/harness';
 import { FOCUS_DETAILS } from '../src/testing/cars';
 
@@ -56,7 +56,11 @@ export async function run(ctx: BenchContext): Promise<void> {
   if (!existsSync(join(dist, 'index.html'))) return;
   console.log(`  calendar code in the first load: ${calendarInFirstLoad(dist) ? 'yes' : 'no'}`);
   const opens: number[] = [];
-  for (let i = 0; i < 5; i++) {
+  // The same tap traced with the DevTools timeline on, as measured until now: its instrumentation adds
+  // to the timers, requests and markup parsing of the span, which no user's page pays (see V8_TRACE_CATEGORIES).
+  const timelineOpens: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    const timeline = i % 2 === 1;
     const { page, cdp, close } = await ctx.slowPage(4);
     await serveApp(page, dist);
     await page.goto(`${ORIGIN}/second/`);
@@ -65,11 +69,15 @@ export async function run(ctx: BenchContext): Promise<void> {
     await clickAndAwait(page, '#cars .car', ['view:carView']);
     await page.waitForTimeout(500);
     // The wait reports through the page's DevTools session: no harness script runs in the page while the form comes in.
-    opens.push(await tracedClick(ctx.browser, page, '#bookPricesMOTButton', ['view:ostrelBookingFormView', 'booking:calendars'], cdp));
+    const marks = ['view:ostrelBookingFormView', 'booking:calendars'];
+    const book = '#bookPricesMOTButton';
+    if (timeline) timelineOpens.push(await tracedClick(ctx.browser, page, book, marks, cdp));
+    else opens.push(await tracedClickWithoutTimeline(ctx.browser, page, cdp, book, marks));
     const drawn = await page.evaluate(() => document.querySelectorAll('#bookingFormDate .flatpickr-day').length);
     if (i === 0) console.log(`  (calendar drawn with ${drawn} day cells)`);
     await close();
   }
   ctx.report('MOT BOOK to the form shown with its calendars, script time, median of 5', median(opens), 'ms', '<= 50 ms');
-  console.log(`  per run, ms: ${opens.map((o) => o.toFixed(1)).join(' ')}`);
+  ctx.report('  the same, traced with the DevTools timeline on', median(timelineOpens), 'ms');
+  console.log(`  per run, ms: ${opens.map((o) => o.toFixed(1)).join(' ')}; with the timeline: ${timelineOpens.map((o) => o.toFixed(1)).join(' ')}`);
 }
