@@ -37,7 +37,7 @@ export default defineConfig(async ({ command }) => {
   if (command === 'build') {
     // The first paint and the installed web app take the edition's look from its hooks.
     const look = await editionLook(editionDir, { define, resolve: aliases });
-    plugins.push(firstPaintPlugin(root, look), offlinePlugin(look), precompressPlugin(resolve(root, 'dist', settings.edition)));
+    plugins.push(firstPaintPlugin(root, look), offlinePlugin(look), precompressPlugin());
     // The calendar's chunk, and the chunk holding the booking code (in the second edition the main one): the first BOOK tap runs both.
     // The app's own chunks too: the message screens' code runs first on a tap, a signed-in launch runs the car screens' at once.
     plugins.push(compileHintsPlugin(/[\\/]node_modules[\\/]flatpickr[\\/]|[\\/]editions[\\/]second[\\/]booking[\\/]|[\\/]src[\\/]core[\\/]/));

@@ -131,10 +131,14 @@ function mainThreadOf(events: TraceEvent[], anchor: TraceEvent): TraceEvent | un
 function spansOf(events: TraceEvent[], main: TraceEvent, kinds: Set<string>, from: number, to: number): [number, number][] {
   const spans = events
     .filter((e) => kinds.has(e.name) && e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && !!e.dur && e.ts + e.dur! > from && e.ts < to)
-    .map((e) => [Math.max(e.ts, from), Math.min(e.ts + e.dur!, to)] as [number, number])
-    .sort((a, b) => a[0] - b[0]);
+    .map((e) => [Math.max(e.ts, from), Math.min(e.ts + e.dur!, to)] as [number, number]);
+  return mergeSpans(spans);
+}
+
+/** Spans in order, merged where they overlap. */
+function mergeSpans(spans: [number, number][]): [number, number][] {
   const merged: [number, number][] = [];
-  for (const [start, end] of spans) {
+  for (const [start, end] of [...spans].sort((a, b) => a[0] - b[0])) {
     const last = merged[merged.length - 1];
     if (last && start <= last[1]) last[1] = Math.max(last[1], end);
     else merged.push([start, end]);
@@ -191,17 +195,6 @@ const V8_STYLE_AND_LAYOUT = new Set(['LocalFrameView::UpdateStyleAndLayout']);
 /** The main thread's tasks, as `toplevel` traces them. */
 const TASK = new Set(['ThreadControllerImpl::RunTask']);
 
-/** Merged spans, in order. */
-function merge(spans: [number, number][]): [number, number][] {
-  const merged: [number, number][] = [];
-  for (const [start, end] of [...spans].sort((a, b) => a[0] - b[0])) {
-    const last = merged[merged.length - 1];
-    if (last && start <= last[1]) last[1] = Math.max(last[1], end);
-    else merged.push([start, end]);
-  }
-  return merged;
-}
-
 /**
  * As `scriptBetween` for a trace made with `V8_TRACE_CATEGORIES`, where a
  * tap's span starts at `from` inside the task that dispatches it: all of
@@ -213,7 +206,7 @@ export function v8ScriptBetween(events: TraceEvent[], anchor: TraceEvent, from: 
   if (!main) return NaN;
   const task = events.find((e) => TASK.has(e.name) && e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.ts <= from && e.ts + (e.dur ?? 0) >= from);
   const tapTask: [number, number][] = task ? [[from, Math.min(task.ts + task.dur!, to)]] : [];
-  const script = merge([...spansOf(events, main, V8_SCRIPT, from, to), ...tapTask]);
+  const script = mergeSpans([...spansOf(events, main, V8_SCRIPT, from, to), ...tapTask]);
   return (length(script) - overlap(script, spansOf(events, main, V8_STYLE_AND_LAYOUT, from, to))) / 1000;
 }
 
@@ -252,6 +245,12 @@ async function watchForMarks(page: Page, cdp: CDPSession, names: string[]): Prom
   return { made };
 }
 
+/** The latest of the trace's marks named in `names`. */
+function lastMarkOf(events: TraceEvent[], names: string[]): TraceEvent | undefined {
+  const made = events.filter((e) => names.includes(e.name) && e.ph !== 'M').sort((a, b) => a.ts - b.ts);
+  return made[made.length - 1];
+}
+
 /**
  * Click `selector` under a trace and wait for a new mark of each of `names`:
  * the page's script time from the click's dispatch until the last of them, in
@@ -269,8 +268,7 @@ export async function tracedClick(browser: Browser, page: Page, selector: string
   if (watch) await watch.made;
   else for (const [i, n] of wanted.entries()) await nextMark(page, n, before[i]);
   const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
-  const made = traceEvents.filter((e) => wanted.includes(e.name) && e.ph !== 'M').sort((a, b) => a.ts - b.ts);
-  const end = made[made.length - 1];
+  const end = lastMarkOf(traceEvents, wanted);
   const click = traceEvents.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click' && e.pid === end?.pid);
   if (!end || !click) throw new Error(`no click or no mark ${wanted.join(', ')} in the trace`);
   return scriptBetween(traceEvents, end, click.ts, end.ts);
@@ -294,18 +292,13 @@ export async function tracedClickWithoutTimeline(browser: Browser, page: Page, c
   if (exceptionDetails) throw new Error(`the click on ${selector} failed: ${exceptionDetails.text}`);
   await watch.made;
   const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
-  const made = traceEvents.filter((e) => wanted.includes(e.name) && e.ph !== 'M').sort((a, b) => a.ts - b.ts);
-  const end = made[made.length - 1];
+  const end = lastMarkOf(traceEvents, wanted);
   const tap = traceEvents.filter((e) => e.name === TAP_MARK && e.ph !== 'M' && e.pid === end?.pid).sort((a, b) => b.ts - a.ts)[0];
   if (!end || !tap) throw new Error(`no tap mark or no mark ${wanted.join(', ')} in the trace`);
   return v8ScriptBetween(traceEvents, end, tap.ts, end.ts);
 }
 
-export function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
+export { median } from '../server/bench/stats';
 
 export async function createContext(): Promise<BenchContext & { close(): Promise<void> }> {
   const browser = await launchBrowser();

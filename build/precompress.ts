@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -17,11 +17,12 @@ export function precompress(dir: string): string[] {
   const written: string[] = [];
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) {
+    const stat = statSync(path);
+    if (stat.isDirectory()) {
       written.push(...precompress(path));
       continue;
     }
-    if (!TEXT.has(extname(name)) || statSync(path).size < SMALLEST) continue;
+    if (!TEXT.has(extname(name)) || stat.size < SMALLEST) continue;
     const body = readFileSync(path);
     writeFileSync(`${path}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
     writeFileSync(`${path}.gz`, gzipSync(body, { level: constants.Z_BEST_COMPRESSION }));
@@ -30,11 +31,13 @@ export function precompress(dir: string): string[] {
   return written;
 }
 
-/** Precompress the build's output once it is all written. */
-export function precompressPlugin(outDir: string): Plugin {
+/** Precompress the build's output folder once it is all written. */
+export function precompressPlugin(): Plugin {
+  let outDir = '';
   return {
     name: 'wrenlo-precompress',
     apply: 'build',
+    configResolved: (config) => void (outDir = resolve(config.root, config.build.outDir)),
     closeBundle: { order: 'post', handler: () => void precompress(outDir) },
   };
 }
