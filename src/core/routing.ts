@@ -25,13 +25,7 @@ export function initFromStart(): void {
     const cars = readText('cars');
     if (cars === null || cars === '') writeText('cars', '[]');
     const garage = readRecord<{ code?: string }>('garage');
-    downloadGarageLogo(garage?.code ?? '', () =>
-      signedIn.use((screens) => {
-        screens.getCarsAndBuildGarageView(() => hideLoadingScreen());
-        screens.buildMessagesView();
-        showView('garageView');
-      }),
-    );
+    downloadGarageLogo(garage?.code ?? '', () => signedIn.use((screens) => screens.openSignedInHome()));
     return;
   }
   if (present('garage')) {

@@ -12,3 +12,15 @@ export { buildMessagesView } from './messaging/messages';
 export { captureErrorMedia, captureSuccessMedia } from './messaging/capture';
 export { messagingBindings, startMessaging } from './messaging/bindings';
 export { pushDeviceToServer, stopPushService } from './push/push';
+
+import { hideLoadingScreen } from './shell/loading';
+import { showView } from './shell/view';
+import { getCarsAndBuildGarageView } from './vehicles/garageView';
+import { buildMessagesView } from './messaging/messages';
+
+/** A sign-in's or a signed-in launch's way in: the garage screen, its cars fetched (the overlay down once they are), and the messages. */
+export function openSignedInHome(): void {
+  getCarsAndBuildGarageView(() => hideLoadingScreen());
+  buildMessagesView();
+  showView('garageView');
+}

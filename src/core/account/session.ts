@@ -7,7 +7,7 @@ import { readRecord, readText, removeKeys, writeRecord } from '../shell/records'
 import { state } from '../shell/state';
 import { resetColours } from '../garage/branding';
 import { device } from '../push/device';
-import { signedIn } from '../parts';
+import { signedIn, type SignedInScreens } from '../parts';
 
 /** An e-mail address and password, held in memory for one request only. */
 export interface Credentials {
@@ -129,7 +129,7 @@ export function logout(): void {
   signedIn.use(endSession);
 }
 
-function endSession(screens: { pushDeviceToServer(): void; cancelCarReminders(): void; stopPushService(): void }): void {
+function endSession(screens: SignedInScreens): void {
   delete device.registrationId;
   delete device.firebaseToken;
   delete device.pushStatus;

@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
-import { byId, showView } from '../shell';
+import { byId } from '../shell';
 import { hooks } from '../shell/hooks';
-import { hideLoadingScreen, showLoadingScreen } from '../shell/loading';
+import { showLoadingScreen } from '../shell/loading';
 import { readText, writeText } from '../shell/records';
 import { downloadGarageLogo } from '../garage/logo';
 import { storedGarage } from '../garage/record';
@@ -27,13 +27,7 @@ export function signInSubmit(): void {
     if (password) password.value = '';
     const cars = readText('cars');
     if (cars === null || cars === '' || cars === '[]') writeText('cars', '[]');
-    downloadGarageLogo(storedGarage()?.code ?? '', () =>
-      signedIn.use((screens) => {
-        screens.getCarsAndBuildGarageView(() => hideLoadingScreen());
-        screens.buildMessagesView();
-        showView('garageView');
-      }),
-    );
+    downloadGarageLogo(storedGarage()?.code ?? '', () => signedIn.use((screens) => screens.openSignedInHome()));
   }, { email: email?.value ?? '', password: password?.value ?? '' });
 }
 
