@@ -23,6 +23,7 @@ const BUILT = `<!doctype html>
   </div>
 </div>
 <img class="other" src="img/g.png" />
+<img class="maker" src="img/maker.svg" alt="" />
 <img class="wrenloLogo" alt="Wrenlo" />
 <img class="wrenloLogo" src="img/own.svg" alt="Wrenlo" />
 <script type="text/x-later-screen" data-screen="later"><img class="wrenloLogo" alt="Wrenlo" /></script>
@@ -32,7 +33,14 @@ const BUILT = `<!doctype html>
 const parts: PageParts = {
   look: { primary: '#123456', darkened: '#654321', loadingImage: 'img/turning.svg', logo: 'img/logo.svg' },
   stylesheet: (file) => (file === 'assets/index-C.css' ? '#loading{color:red}' : undefined),
-  publicFile: (path) => (path === 'img/turning.svg' ? Buffer.from('<svg/>') : undefined),
+  publicFile: (path) => (path === 'img/turning.png' ? Buffer.from('PNG') : PICTURES[path] ? Buffer.from(PICTURES[path]) : undefined),
+};
+
+const PICTURES: Record<string, string> = {
+  'img/turning.svg': '<svg viewBox="0 0 10 10"><circle r="4"/></svg>',
+  'img/logo.svg': '<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg" width="20" height="5"><path d="M0 0h20"/></svg>\n',
+  'img/maker.svg': '<svg width="8" height="2"><rect width="8" height="2"/></svg>',
+  'img/scripted.svg': '<svg><script>alert(1)</script></svg>',
 };
 
 describe('the page of the first paint', () => {
@@ -59,14 +67,24 @@ describe('the page of the first paint', () => {
     expect(head).toContain('<link rel="modulepreload" fetchpriority="low" crossorigin href="./assets/web-B.js">');
   });
 
-  test("shows the edition's loading image in the overlay, as data naming its file, and changes no other image", () => {
-    expect(page).toContain(`<img alt="Loading" src="data:image/svg+xml;base64,${Buffer.from('<svg/>').toString('base64')}" data-source="img/turning.svg" width="100"`);
+  test("draws the edition's SVG loading image in the overlay and every other SVG picture of the app's own inline, naming each file", () => {
+    expect(page).toContain('<div id="loading">\n    <svg role="img" aria-label="Loading" width="100" height="100" data-source="img/turning.svg" viewBox="0 0 10 10"><circle r="4"/></svg>');
+    expect(page).toContain('<svg class="maker" aria-hidden="true" data-source="img/maker.svg" width="8" height="2"><rect width="8" height="2"/></svg>');
     expect(page).toContain('<img class="other" src="img/g.png" />');
   });
 
-  test("names the edition's logo in every logo image without one, waiting screens included", () => {
-    expect(page.match(/<img class="wrenloLogo" src="img\/logo.svg" alt="Wrenlo" \/>/g)).toHaveLength(2);
+  test("draws the edition's logo in every logo without a picture, waiting screens included, and a logo naming its own file as that file", () => {
+    const logo = '<svg class="wrenloLogo" role="img" aria-label="Wrenlo" data-source="img/logo.svg" xmlns="http://www.w3.org/2000/svg" width="20" height="5"><path d="M0 0h20"/></svg>';
+    expect(page.split(logo)).toHaveLength(3);
+    expect(page).toContain('<script type="text/x-later-screen" data-screen="later">' + logo + '</script>');
     expect(page).toContain('<img class="wrenloLogo" src="img/own.svg" alt="Wrenlo" />');
+  });
+
+  test.each([
+    ['another kind of picture, as data naming its file', 'img/turning.png', '<img alt="Loading" src="data:image/png;base64,UE5H" data-source="img/turning.png" width="100"'],
+    ['an SVG with a script, as an image of its file', 'img/scripted.svg', '<img alt="Loading" src="img/scripted.svg" width="100"'],
+  ])('shows a loading image that is %s', (_case, loadingImage, shown) => {
+    expect(withFirstPaint(BUILT, { ...parts, look: { ...parts.look, loadingImage } })).toContain(shown);
   });
 
   test('names a loading image the public folder does not have by its address', () => {

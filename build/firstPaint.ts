@@ -49,6 +49,9 @@ const OVERLAY_IMAGE = /(<div id="loadingContainer"[^>]*>\s*<div id="loading">\s*
 const MODULE_TAG = /<(link rel="modulepreload"|script type="module") crossorigin /g;
 const LOGO_WITHOUT_SOURCE = /<img class="wrenloLogo"(?![^>]*\ssrc=)/g;
 const IMAGE_TYPES: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.gif': 'image/gif', '.webp': 'image/webp' };
+const SVG_IMAGE = /<img\b[^>]*?\ssrc="([^":]+\.svg)"[^>]*>/g;
+const ATTRIBUTE = /\s([\w-]+)(?:="([^"]*)")?/g;
+const SVG_ROOT = /^(?:<\?xml[^>]*\?>\s*)?<svg\b/;
 
 export interface PageParts {
   look: EditionLook;
@@ -59,13 +62,35 @@ export interface PageParts {
 }
 
 /**
+ * An `<img>` of one of the app's own SVG files as that drawing, inline: the
+ * browser then makes no document of its own for the picture (a few
+ * milliseconds each, on the way to the first screen). The element keeps the
+ * image's class, id and style, its text for screen readers, and names its
+ * file in `data-source`; a drawing that could not sit in the page as it is
+ * (not an SVG root, or one with scripts) stays an image.
+ */
+function inlineSvg(tag: string, file: string, drawing: string): string {
+  const text = drawing.trim();
+  if (!SVG_ROOT.test(text) || /<script|<\/?foreignObject/i.test(text)) return tag;
+  const own: string[] = [];
+  for (const [, name, value = ''] of tag.slice(4).matchAll(ATTRIBUTE)) {
+    if (name === 'src') continue;
+    if (name === 'alt') own.push(value ? `role="img" aria-label="${value}"` : 'aria-hidden="true"');
+    else own.push(`${name}="${value}"`);
+  }
+  own.push(`data-source="${file}"`);
+  return text.replace(SVG_ROOT, `<svg ${own.join(' ')}`);
+}
+
+/**
  * Rewrite the built page so its first response alone paints the loading
  * overlay in the edition's look: the stylesheets inlined (the edition's
- * colours after them), the edition's loading image as a data address, and the app's
- * entry preloaded. The scripts are fetched at low priority: that paint needs
- * none of them, and a module runs only once the page is parsed anyway. The
- * screens' logo is named in the page, so it is fetched beside the scripts,
- * not once they have run.
+ * colours after them), the edition's loading image in the page itself, and
+ * the app's entry preloaded. The scripts are fetched at low priority: that
+ * paint needs none of them, and a module runs only once the page is parsed
+ * anyway. The screens' logo is named in the page, and the page's pictures
+ * that are the app's own SVG files are drawn inline, so none waits on a
+ * script or a request of its own.
  */
 export function withFirstPaint(html: string, parts: PageParts): string {
   const inlined: string[] = [];
@@ -83,13 +108,17 @@ export function withFirstPaint(html: string, parts: PageParts): string {
     .replace(ENTRY_SCRIPT, (tag, entry: string) => `<link rel="modulepreload" crossorigin href="${entry}">\n    ${tag}`)
     .replace(MODULE_TAG, (_tag, kind: string) => `<${kind} fetchpriority="low" crossorigin `)
     .replace(LOGO_WITHOUT_SOURCE, (tag) => `${tag} src="${parts.look.logo}"`);
-  // The edition's loading image, as data when the build has the file; `data-source` names the file, so the start-up does not fetch it again.
+  // The edition's loading image: its drawing when an SVG the build has, else its file as data; either names the file, so the start-up does not fetch it again.
   const image = parts.look.loadingImage;
   const type = IMAGE_TYPES[extname(image)];
   const bytes = type && !/^[a-z]+:/i.test(image) ? parts.publicFile(image) : undefined;
-  const src = bytes ? `data:${type};base64,${bytes.toString('base64')}` : image;
+  const src = bytes && type !== 'image/svg+xml' ? `data:${type};base64,${bytes.toString('base64')}` : image;
   const source = src === image ? '' : ` data-source="${image}"`;
-  return page.replace(OVERLAY_IMAGE, (_whole, before: string, _src: string, after: string) => `${before}${src}${after}${source}`);
+  page = page.replace(OVERLAY_IMAGE, (_whole, before: string, _src: string, after: string) => `${before}${src}${after}${source}`);
+  return page.replace(SVG_IMAGE, (tag, file: string) => {
+    const drawing = parts.publicFile(file);
+    return drawing ? inlineSvg(tag, file, drawing.toString('utf8')) : tag;
+  });
 }
 
 /** The build step that gives each edition its first paint from the page alone. */

@@ -32,15 +32,16 @@ describe.each(built)('the %s edition', (edition) => {
       await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
       const painted = await page.evaluate(() => {
         const overlay = document.getElementById('loadingContainer')!;
-        const image = overlay.querySelector('img')!;
+        // An image, or the drawing of an SVG file the build put in the page.
+        const image = overlay.querySelector<HTMLImageElement | SVGSVGElement>('#loading img, #loading svg')!;
         const box = overlay.getBoundingClientRect();
         const root = getComputedStyle(document.documentElement);
         return {
           shown: getComputedStyle(overlay).display === 'flex',
           covers: box.top === 0 && box.width === innerWidth && box.height === innerHeight,
           backdrop: getComputedStyle(overlay).backgroundColor,
-          image: image.complete && image.naturalWidth > 0,
-          imageSrc: image.src,
+          image: image instanceof HTMLImageElement ? image.complete && image.naturalWidth > 0 : image.getBoundingClientRect().width > 0,
+          imageSrc: image instanceof HTMLImageElement ? image.src : image.outerHTML,
           turning: getComputedStyle(image).animationName,
           primary: root.getPropertyValue('--primary').trim(),
           editionPrimary: root.getPropertyValue('--edition-primary').trim(),
@@ -58,13 +59,21 @@ describe.each(built)('the %s edition', (edition) => {
       // The edition's colours and loading image as its hooks give them at start-up: the first paint already had them,
       // so the start-up neither changes the image nor fetches its file.
       const started = await page.evaluate(() => {
-        const image = document.querySelector<HTMLImageElement>('#loading img')!;
-        return { primary: document.documentElement.style.getPropertyValue('--edition-primary'), src: image.src, source: image.dataset.source! };
+        const image = document.querySelector<HTMLImageElement | SVGSVGElement>('#loading img, #loading svg')!;
+        return { primary: document.documentElement.style.getPropertyValue('--edition-primary'), src: image instanceof HTMLImageElement ? image.src : image.outerHTML, source: image.dataset.source! };
       });
       expect(started.primary).toBe(painted.primary);
       expect(started.src).toBe(painted.imageSrc);
-      const file = readFileSync(join(ROOT, 'dist', edition, started.source)).toString('base64');
-      expect(painted.imageSrc.endsWith(`;base64,${file}`)).toBe(true);
+      const file = readFileSync(join(ROOT, 'dist', edition, started.source));
+      if (started.source.endsWith('.svg')) {
+        const drawing = await page.evaluate((text) => {
+          const parsed = document.createElement('template');
+          parsed.innerHTML = text;
+          return parsed.content.querySelector('svg')!.innerHTML;
+        }, file.toString('utf8'));
+        expect(painted.imageSrc).toContain(`>${drawing}</svg>`);
+      }
+      else expect(painted.imageSrc.endsWith(`;base64,${file.toString('base64')}`)).toBe(true);
       expect(requested.filter((path) => path.endsWith(`/${started.source}`))).toEqual([]);
     } finally {
       await context.close();

@@ -32,7 +32,7 @@ describe('the Corvani edition', () => {
     let page = await openApp(run.browser, { edition: 'second' });
     await waitForView(page, 'postCodeView');
     await waitForOverlayGone(page);
-    expect(await page.getAttribute('#postCodeView .wrenloLogo', 'src')).toBe('img/ostrelLogo.svg');
+    expect(await page.getAttribute('#postCodeView .wrenloLogo', 'data-source')).toBe('img/ostrelLogo.svg');
     await page.fill('#postCode', 'OX4 2PG');
     await shot(page, 'second-postcode');
     await tap(page, '#postCodeSubmitButton');
