@@ -5,8 +5,7 @@ import { setHooks } from './core/shell/hooks';
 import { app } from './core/app';
 import { afterFirstScreen } from './core/shell/view';
 import { bringInLaterScreensWhenIdle } from './core/shell/laterScreens';
-import { loadLaterParts } from './core/shell/parts';
-import { whenIdle } from './core/shell/dom';
+import { loadLaterPartsWhenIdle } from './core/shell/parts';
 
 // Evaluating the modules is one task and the start-up the next, so neither holds the page up for long.
 await new Promise((resolve) => setTimeout(resolve, 0));
@@ -18,5 +17,5 @@ app.initialize();
 // The screens the launch did not need come into the page once the first one is shown, and their code.
 void afterFirstScreen().then(() => {
   bringInLaterScreensWhenIdle();
-  whenIdle(() => void loadLaterParts());
+  loadLaterPartsWhenIdle();
 });

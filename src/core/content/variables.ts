@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { afterFirstScreen, afterNextFrame, forEachInScreens, bind, bindTap, swallowEchoClick, state, readRecord, readText, writeText, showModal } from '../shell';
+import { afterFirstScreen, afterNextFrame, forEachInScreens, bind, bindTap, swallowEchoClick, state, readRecord, readText, writeText, showModal, whenIdle } from '../shell';
 import { apiRequest, segment } from '../api/request';
 import { isWebAddress, isStoreAddress } from './webAddress';
 
@@ -66,7 +66,9 @@ function applyVariables(list: unknown[]): void {
     if (Object.hasOwn(LINKS, v.key)) bindLink(v.key, v.val);
     else if (v.key === 'corvaniFacebookAppID') {
       state.appVariables[v.key] = v.val;
-      void startAppEvents(v.val);
+      // In a task of its own: its first report starts a request, which would lengthen this one.
+      const appId = v.val;
+      whenIdle(() => void startAppEvents(appId));
     } else if (v.key === 'currentAppVersion') {
       state.appVariables[v.key] = v.val;
       void offerUpdate(v);

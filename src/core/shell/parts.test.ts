@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { isOverlayShown, modal, mountScreens } from '../../testing/harness';
 import { showLoadingScreen } from './loading';
-import { laterPart } from './parts';
+import { laterPart, loadLaterPartsWhenIdle } from './parts';
 
 /** A part whose fetch the test settles by hand. */
 function handPart() {
@@ -40,5 +40,19 @@ describe('a part of the app fetched when needed', () => {
     expect(fetchPart).toHaveBeenCalledTimes(2);
     fetches[1].resolve({ n: 3 });
     await vi.waitFor(() => expect(ran).toEqual([3]));
+  });
+
+  test('fetched while idle, the parts come one after another, each once the one before has settled, a failed one included', async () => {
+    const first = handPart();
+    const second = handPart();
+    loadLaterPartsWhenIdle();
+    await vi.waitFor(() => expect(first.fetchPart).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(second.fetchPart).not.toHaveBeenCalled();
+    first.fetches[0].reject(new Error('offline'));
+    await vi.waitFor(() => expect(second.fetchPart).toHaveBeenCalledTimes(1));
+    second.fetches[0].resolve({ n: 1 });
+    await vi.waitFor(() => expect(second.part.now()).toEqual({ n: 1 }));
+    expect([first.part.now(), first.fetchPart.mock.calls.length]).toEqual([null, 1]);
   });
 });

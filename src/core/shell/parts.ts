@@ -6,6 +6,7 @@
  * idle, so a tap seldom waits for one.
  */
 import { hideLoadingScreen } from './loading';
+import { whenIdle } from './dom';
 import { showConnectionError } from '../api/request';
 
 export interface LaterPart<T> {
@@ -63,4 +64,19 @@ export function laterPart<T>(fetchPart: () => Promise<T>): LaterPart<T> {
 /** Fetch every part not fetched yet; failures wait for the part's next use. */
 export function loadLaterParts(): Promise<void> {
   return Promise.all(parts.map((p) => p.load().catch(() => undefined))).then(() => undefined);
+}
+
+/**
+ * Fetch the parts not fetched yet one per idle moment, each after the one
+ * before has run: running a part's modules is work of its own, and all of
+ * them at once would hold the page up for that long.
+ */
+export function loadLaterPartsWhenIdle(from = 0): void {
+  if (from >= parts.length) return;
+  whenIdle(() => {
+    void parts[from]
+      .load()
+      .catch(() => undefined)
+      .then(() => loadLaterPartsWhenIdle(from + 1));
+  });
 }
