@@ -112,7 +112,7 @@ export interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { type?: string } };
+  args?: { name?: string; data?: { type?: string }; src_file?: string };
 }
 
 /** The timeline's script events. */
@@ -211,12 +211,49 @@ export function v8ScriptBetween(events: TraceEvent[], anchor: TraceEvent, from: 
 }
 
 /**
+ * Main-thread work in a trace without the timeline: V8's script events, style
+ * and layout (forced by script, or a frame's), each frame's update with its
+ * paint and layers, its animation-frame callbacks, and the tasks of the page's
+ * timers and idle callbacks (their dispatch as well as their script).
+ */
+const V8_WORK = new Set([
+  ...V8_SCRIPT,
+  ...V8_STYLE_AND_LAYOUT,
+  'Document::UpdateStyleAndLayout',
+  'Document::updateStyle',
+  'LocalFrameView::performLayout',
+  'WebFrameWidgetImpl::UpdateLifecycle',
+  'FrameRequestCallbackCollection::ExecuteFrameCallbacks',
+  // The browser's hit test after a frame, which the timeline counts as HitTest.
+  'OverlayInterstitialAdDetector::MaybeFireDetection',
+]);
+/** The source files of the tasks that run the page's timers and idle callbacks. */
+const PAGE_TASK_SOURCES = /[\\/](dom_timer|scripted_idle_task_controller)\.cc$/;
+
+/**
+ * As `workBetween` for a trace made with `V8_TRACE_CATEGORIES`: counts all it
+ * counts (script, style, layout, paint, layers, the timers' own dispatch),
+ * without the timeline's cost of tracing them, and the rest of each frame's
+ * update that the timeline has no event for (compositing inputs, the
+ * accessibility and intersection steps).
+ */
+export function workBetweenWithoutTimeline(events: TraceEvent[], anchor: TraceEvent, from: number, to = Infinity): number {
+  const main = mainThreadOf(events, anchor);
+  if (!main) return NaN;
+  const pageTasks = events.filter(
+    (e) => TASK.has(e.name) && e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && PAGE_TASK_SOURCES.test(e.args?.src_file ?? ''),
+  );
+  const tasks = pageTasks.filter((e) => !!e.dur && e.ts + e.dur > from && e.ts < to).map((e) => [Math.max(e.ts, from), Math.min(e.ts + e.dur!, to)] as [number, number]);
+  return length(mergeSpans([...spansOf(events, main, V8_WORK, from, to), ...tasks])) / 1000;
+}
+
+/**
  * Resolves once the page has more marks of each of `names` than it has now.
  * The watch is set up in the page before this returns, and it reports
  * through a DevTools binding: between the two, no harness script runs in the
  * page, so none falls inside a span being timed.
  */
-async function watchForMarks(page: Page, cdp: CDPSession, names: string[]): Promise<{ made: Promise<void> }> {
+export async function watchForMarks(page: Page, cdp: CDPSession, names: string[]): Promise<{ made: Promise<void> }> {
   const binding = 'benchMarksMade';
   await cdp.send('Runtime.addBinding', { name: binding });
   const made = new Promise<void>((resolve) => {
