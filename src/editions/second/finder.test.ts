@@ -26,7 +26,7 @@ function rows(): { number: string; name: string; city: string; pin: string | nul
     number: r.querySelector('.garageMapNumber')!.textContent ?? '',
     name: r.querySelector('.garageMapName')!.textContent ?? '',
     city: r.querySelector('.garageMapCity')!.textContent ?? '',
-    pin: r.querySelector('img')!.getAttribute('src'),
+    pin: /url\(([^)]*)\)/.exec(r.querySelector<HTMLElement>('.garageMapPin')!.style.backgroundImage)?.[1]?.replace(/["']/g, '') ?? null,
   }));
 }
 
@@ -261,7 +261,7 @@ describe('the garage list and its map', () => {
     const { tp, advance } = await onPostcodeScreen(answerWith({ garages: [odd], search: ANSWER.search }));
     await search(advance, 'OX4 2PG');
     expect(rows()).toEqual([{ number: '1', name: '<img src=x onerror=alert(1)> & Co', city: '"Town" </li>', pin: 'img/maphalvik.png' }]);
-    expect(document.querySelectorAll('#garageMapList img')).toHaveLength(1);
+    expect(document.querySelectorAll('#garageMapList img')).toHaveLength(0);
     document.querySelector<HTMLElement>('.useGarageButton')!.click();
     await advance(1500);
     expect(JSON.parse(tp.store.getItem('garage')!)._id).toBe('g"5\'<');

@@ -67,11 +67,15 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 const esc = (v: unknown) => escapeMarkup(text(v));
 
-/** A row of the list: the pin with its number, the name over the town, USE GARAGE. */
+/**
+ * A row of the list: the pin with its number, the name over the town, USE GARAGE.
+ * The pin's picture is the number's background: an `<img>` would take the rows
+ * off the browser's fast fragment parser.
+ */
 function rowMarkup(entry: GarageEntry, n: number): string {
   return (
     `<li class="garageMapRow" data-garage-id="${esc(entry._id)}">` +
-    `<span class="garageMapPin"><img src="${pinImage(entry)}" width="${PIN_SIZE[0]}" height="${PIN_SIZE[1]}" alt=""><span class="garageMapNumber">${n}</span></span>` +
+    `<span class="garageMapPin garageMapNumber" style="background-image:url(${pinImage(entry)})">${n}</span>` +
     `<span class="garageMapText"><span class="garageMapName">${esc(entry.name)}</span><span class="garageMapCity">${esc(entry.city)}</span></span>` +
     `<div class="button useGarageButton" role="button" tabindex="0">USE GARAGE</div></li>`
   );
@@ -144,9 +148,9 @@ async function makeSelectorMap(): Promise<SelectorMap | null> {
   try {
     const view = await platform().maps.create(host, { center: STAND_IN_CENTRE, zoom: MAP_ZOOM, controls: false, placedLater: true });
     // One pin put on and taken off: the first list's pins then cost no first run of the
-    // map's marker code, and the pin pictures are fetched by then.
+    // map's marker code. The pin pictures are fetched now, so they are in when the pins are drawn.
     for (const pin of view.addMarkers([{ at: STAND_IN_CENTRE, icon: { url: HOME_PIN, size: PIN_SIZE, anchor: PIN_ANCHOR, label: '1' } }])) pin.remove();
-    for (const url of ['img/maphalvik.png', 'img/mapostrel.png']) new Image().src = url;
+    for (const url of [HOME_PIN, 'img/maphalvik.png', 'img/mapostrel.png']) new Image().src = url;
     return { view, pins: [] };
   } catch (e) {
     console.log(`garage map not drawn: ${String(e)}`);

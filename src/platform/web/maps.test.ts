@@ -45,14 +45,26 @@ describe('the web map', () => {
     const map = await webMaps('').create(el, { center: OXFORD, zoom: 10, controls: false });
     put(map);
     const marker = el.querySelector<HTMLElement>('.leaflet-marker-pane .leaflet-marker-icon')!;
-    const img = marker.querySelector('img.mapMarkerImage')!;
-    expect([img.getAttribute('src'), img.getAttribute('width'), img.getAttribute('height')]).toEqual(['img/maphalvik.png', '40', '40']);
+    const picture = marker.querySelector<HTMLElement>('.mapMarkerImage') ?? marker;
+    expect(picture.matches('.mapMarkerImage')).toBe(true);
+    expect([picture.style.backgroundImage, picture.style.width, picture.style.height]).toEqual(['url("img/maphalvik.png")', '40px', '40px']);
     expect(marker.querySelector('.mapMarkerLabel')!.textContent).toBe('<2>');
     expect([marker.style.width, marker.style.marginLeft, marker.style.marginTop]).toEqual(['40px', '-20px', '-40px']);
     expect(marker.title).toBe('A & B <Garage>');
     // At the map's centre: half the container across, half down.
     // At the map's centre (half the container across, half down), drawn over the pins above it.
     expect([marker.style.left, marker.style.top, marker.style.zIndex]).toEqual(['195px', '125px', '125']);
+    map.destroy();
+    el.remove();
+  });
+
+  test('a picture address cannot end its CSS url() and set other properties of the pin', async () => {
+    const el = sizedContainer();
+    const map = await webMaps('').create(el, { center: OXFORD, zoom: 10, controls: false });
+    map.addMarkers([{ at: OXFORD, icon: { ...PIN.icon, url: "img/x.png'); opacity: 0; (\"" } }]);
+    const marker = el.querySelector<HTMLElement>('.leaflet-marker-icon')!;
+    expect(marker.style.backgroundImage).toBe('url("img/x.png%27%29;%20opacity:%200;%20%28%22")');
+    expect(marker.style.opacity).toBe('');
     map.destroy();
     el.remove();
   });

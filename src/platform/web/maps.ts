@@ -110,6 +110,20 @@ export function webMaps(tileURL: string): Maps {
   };
 }
 
+/** `url` as a CSS `url()` that its characters cannot break out of. */
+function cssURL(url: string): string {
+  return `url(${url.replace(/[\s"'()\\]/g, (c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0').toUpperCase()}`)})`;
+}
+
+/**
+ * The picture of a pin as the background of its box, not an `<img>`: an
+ * image element takes markup off the browser's fast fragment parser and
+ * starts a load of its own as it goes in.
+ */
+function pictureStyle({ url, size: [width, height] }: MarkerIcon): string {
+  return `width:${width}px;height:${height}px;background:${cssURL(url)} 0 0/100% 100% no-repeat`;
+}
+
 /**
  * An image marker with an optional label centred over its head, made as
  * elements rather than parsed from markup. The wrapper draws no box of its
@@ -118,13 +132,10 @@ export function webMaps(tileURL: string): Maps {
 function iconElement(icon: MarkerIcon): HTMLElement {
   const face = document.createElement('span');
   face.className = 'mapMarkerFace';
-  const img = document.createElement('img');
-  img.className = 'mapMarkerImage';
-  img.src = icon.url;
-  [img.width, img.height] = icon.size;
-  img.alt = '';
-  img.draggable = false;
-  face.append(img);
+  const picture = document.createElement('span');
+  picture.className = 'mapMarkerImage';
+  picture.style.cssText = pictureStyle(icon);
+  face.append(picture);
   if (icon.label) {
     const label = document.createElement('span');
     label.className = 'mapMarkerLabel';
@@ -136,14 +147,13 @@ function iconElement(icon: MarkerIcon): HTMLElement {
 
 type Pin = { at: LatLng; title?: string; icon: MarkerIcon };
 
-/** The markup of one pin: the same element and classes as a Leaflet marker of a `divIcon`. */
-function pinMarkup({ title, icon }: Pin): string {
-  const [width, height] = icon.size;
+/** The markup of one pin: the same element and classes as a Leaflet marker of a `divIcon`, its picture as its background. */
+function pinMarkup({ title, icon }: Pin, zoomClass: string): string {
   const [x, y] = icon.anchor;
   const label = icon.label ? `<span class="mapMarkerLabel">${escapeMarkup(icon.label)}</span>` : '';
   return (
-    `<div class="leaflet-marker-icon mapMarker" title="${escapeMarkup(title ?? '')}" style="width:${width}px;height:${height}px;margin-left:${-x}px;margin-top:${-y}px">` +
-    `<img class="mapMarkerImage" src="${escapeMarkup(icon.url)}" width="${width}" height="${height}" alt="" draggable="false">${label}</div>`
+    `<div class="leaflet-marker-icon mapMarker mapMarkerImage ${zoomClass}" title="${escapeMarkup(title ?? '')}" ` +
+    `style="${escapeMarkup(pictureStyle(icon))};margin-left:${-x}px;margin-top:${-y}px">${label}</div>`
   );
 }
 
@@ -159,12 +169,14 @@ interface ZoomingMap {
  * marker object, icon and listeners each.
  */
 function addPins(L: Leaflet, map: import('leaflet').Map, pins: Pin[]): MapMarker[] {
-  const parsed = document.createElement('template');
-  parsed.innerHTML = pins.map(pinMarkup).join('');
-  const elements = Array.from(parsed.content.children) as HTMLElement[];
-  const points = pins.map(({ at }) => L.latLng(at.lat, at.lng));
   const zooming = map as unknown as ZoomingMap;
   const animated = !!zooming._zoomAnimated && map.options.markerZoomAnimation !== false;
+  const zoomClass = animated ? 'leaflet-zoom-animated' : 'leaflet-zoom-hide';
+  // Parsed in place, in the page's own document: no adoption from a template's.
+  const pane = map.getPane('markerPane')!;
+  pane.insertAdjacentHTML('beforeend', pins.map((pin) => pinMarkup(pin, zoomClass)).join(''));
+  const elements = (Array.from(pane.children) as HTMLElement[]).slice(pane.children.length - pins.length);
+  const points = pins.map(({ at }) => L.latLng(at.lat, at.lng));
   const put = (el: HTMLElement, at: import('leaflet').Point) => {
     L.DomUtil.setPosition(el, at);
     el.style.zIndex = String(at.y);
@@ -172,9 +184,7 @@ function addPins(L: Leaflet, map: import('leaflet').Map, pins: Pin[]): MapMarker
   const place = () => elements.forEach((el, i) => put(el, map.latLngToLayerPoint(points[i]).round()));
   const zoomTo = (e: import('leaflet').ZoomAnimEvent) =>
     elements.forEach((el, i) => put(el, zooming._latLngToNewLayerPoint(points[i], e.zoom, e.center).round()));
-  for (const el of elements) el.classList.add(animated ? 'leaflet-zoom-animated' : 'leaflet-zoom-hide');
   place();
-  map.getPane('markerPane')!.append(parsed.content);
   map.on('zoom viewreset', place);
   if (animated) map.on('zoomanim', zoomTo);
   let left = elements.length;
