@@ -170,6 +170,21 @@ describe('the garage list and its map', () => {
     expect(map.fitted).toEqual([map.fitted[0], map.fitted[0]]);
   });
 
+  test.each([1, 7])('rows drawn ahead are filled with an answer of %i garages as a list made afresh would be, and USE GARAGE takes the garage of its row', async (count) => {
+    const garages = Array.from({ length: count }, (_, i) => garage(i + 1, i % 2 ? { territory: 'ostrel-north' } : {}));
+    const { tp, advance } = await onPostcodeScreen(answerWith({ garages, search: ANSWER.search }));
+    field('postCode').dispatchEvent(new FocusEvent('focus'));
+    await advance(600);
+    expect(listScreen().ahead).toBe(true);
+    await search(advance, 'OX4 2PG');
+    expect(rows()).toEqual(garages.map((g, i) => ({ number: String(i + 1), name: g.name, city: g.city, pin: i % 2 ? 'img/mapostrel.png' : 'img/maphalvik.png' })));
+    const ids = [...document.querySelectorAll<HTMLElement>('#garageMapList .garageMapRow')].map((r) => r.dataset.garageId);
+    expect(ids).toEqual(garages.map((g) => g._id));
+    document.querySelectorAll<HTMLElement>('.useGarageButton')[count - 1].click();
+    await advance(1500);
+    expect(JSON.parse(tp.store.getItem('garage')!)._id).toBe(`g${count}`);
+  });
+
   test.each([
     ['the field is left without a search', async (advance: (ms: number) => Promise<void>) => {
       field('postCode').dispatchEvent(new FocusEvent('blur'));

@@ -81,6 +81,39 @@ function rowMarkup(entry: GarageEntry, n: number): string {
   );
 }
 
+/** How many garages a search asks for: the screen drawn ahead holds as many rows. */
+const GARAGES_ASKED = 5;
+
+/** Put `value` in a row's text element, keeping its text node where it has one: then only that text is laid out again. */
+function setRowText(element: Element | null, value: string): void {
+  if (!element) return;
+  const only = element.firstChild;
+  if (only instanceof Text && !only.nextSibling) only.data = value;
+  else element.textContent = value;
+}
+
+/** Fill a row drawn ahead with a garage of the answer: the same row as `rowMarkup` makes. */
+function fillRow(row: HTMLElement, entry: GarageEntry, n: number): void {
+  row.dataset.garageId = text(entry._id);
+  const pin = row.querySelector<HTMLElement>('.garageMapPin');
+  if (pin) pin.style.backgroundImage = `url(${pinImage(entry)})`;
+  setRowText(pin, String(n));
+  setRowText(row.querySelector('.garageMapName'), text(entry.name));
+  setRowText(row.querySelector('.garageMapCity'), text(entry.city));
+}
+
+/** The list for `garages`: rows drawn ahead are filled in (and the rest taken off), any others made from markup. */
+function fillList(list: HTMLElement, garages: GarageEntry[], drawnAhead: boolean): void {
+  if (!drawnAhead) {
+    list.innerHTML = garages.map((entry, i) => rowMarkup(entry, i + 1)).join('');
+    return;
+  }
+  const ready = Array.from(list.children) as HTMLElement[];
+  garages.slice(0, ready.length).forEach((entry, i) => fillRow(ready[i], entry, i + 1));
+  for (const row of ready.slice(garages.length)) row.remove();
+  if (garages.length > ready.length) list.insertAdjacentHTML('beforeend', garages.slice(ready.length).map((entry, i) => rowMarkup(entry, ready.length + i + 1)).join(''));
+}
+
 /** The list's map: made once in `#chooseGarageMap`, ahead of the first list where it can be, and pinned afresh for each answer. */
 interface SelectorMap {
   view: MapView;
@@ -112,8 +145,8 @@ function drawListScreenAhead(): void {
   screen.setAttribute('aria-hidden', 'true');
   screen.style.opacity = '0';
   show(screen);
-  // A row like the list's, so the text sizes of a row have their fonts looked up; the answer replaces it.
-  list.innerHTML = rowMarkup({ name: 'Garage', city: 'Town' }, 1);
+  // Rows like the list's, laid out with the screen: the answer only fills in their texts and pins.
+  list.innerHTML = Array.from({ length: GARAGES_ASKED }, (_, i) => rowMarkup({ name: 'Garage', city: 'Town' }, i + 1)).join('');
   // Laid out now: the map measures its place, and the fade-in starts from this opacity.
   void screen.offsetHeight;
 }
@@ -133,7 +166,7 @@ function dropListScreenAhead(): void {
   screen.removeAttribute('aria-hidden');
   hide(screen);
   screen.style.opacity = '';
-  // Only the sample row was in it.
+  // Only the sample rows were in it.
   byId('garageMapList')?.replaceChildren();
 }
 
@@ -209,9 +242,10 @@ export function buildGarageSelectView(answer: unknown): void {
   state.selectorBounds = [];
   // First, so that a first map is made with its screen drawn ahead for it (the rows would stop that).
   void drawMap(valid, ++mapGeneration);
+  const drawnAhead = !!byId(LIST_SCREEN)?.classList.contains(DRAWN_AHEAD);
   readyListScreen();
   const list = byId('garageMapList');
-  if (list) list.innerHTML = valid.garages.map((entry, i) => rowMarkup(entry, i + 1)).join('');
+  if (list) fillList(list, valid.garages, drawnAhead);
 }
 
 /**
@@ -271,7 +305,7 @@ function searchPostcode(fieldId: string, answered: () => void): void {
   searching = true;
   // Where the answer is slower than a moment, the list's screen is drawn meanwhile.
   whenIdle(() => searching && prepareList(), PREPARE_WITHIN_MS);
-  void apiRequest<unknown>({ method: 'GET', path: `/postcode/${segment(postcode)}/5`, auth: false }).then((res) => {
+  void apiRequest<unknown>({ method: 'GET', path: `/postcode/${segment(postcode)}/${GARAGES_ASKED}`, auth: false }).then((res) => {
     searching = false;
     if (!res.ok || !isAnswer(res.data)) {
       dropListScreenAhead();
