@@ -39,8 +39,13 @@ export default defineConfig(async ({ command }) => {
     const look = await editionLook(editionDir, { define, resolve: aliases });
     plugins.push(firstPaintPlugin(root, look), offlinePlugin(look), precompressPlugin());
     // The calendar's chunk, and the chunk holding the booking code (in the second edition the main one): the first BOOK tap runs both.
-    // The app's own chunks too: the message screens' code runs first on a tap, a signed-in launch runs the car screens' at once.
-    plugins.push(compileHintsPlugin(/[\\/]node_modules[\\/]flatpickr[\\/]|[\\/]editions[\\/]second[\\/]booking[\\/]|[\\/]src[\\/]core[\\/]/));
+    // The app's own chunks too: the message screens' code runs first on a tap, a signed-in launch runs the car screens' at once;
+    // the platform layer and the edition's analytics, whose functions a tap (the list's fetch, a BOOK hit) is the first to call.
+    plugins.push(
+      compileHintsPlugin(
+        /[\\/]node_modules[\\/]flatpickr[\\/]|[\\/]editions[\\/]second[\\/](booking[\\/]|analytics\.ts$)|[\\/]src[\\/]core[\\/]|[\\/]src[\\/]platform[\\/]web[\\/]/,
+      ),
+    );
   }
   return {
     root,
