@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { storeSignedIn, fulfilFromBuild, median, tracedClick, tracedClickWithoutTimeline, type BenchContext } from './context';
+import { storeSignedIn, fulfilFromBuild, median, tracedClick, tracedClickWithoutTimeline, v8ModuleWorkBetween, type BenchContext } from './context';
 import { BASE_URL } from '../e2e/harness';
 import { FOCUS_DETAILS } from '../src/testing/cars';
 
@@ -59,6 +59,8 @@ export async function run(ctx: BenchContext): Promise<void> {
   // The same tap traced with the DevTools timeline on, as measured until now: its instrumentation adds
   // to the timers, requests and markup parsing of the span, which no user's page pays (see V8_TRACE_CATEGORIES).
   const timelineOpens: number[] = [];
+  // The calendar chunk's compiling and first run on the main thread: script work of the span the figure leaves out.
+  const moduleWork: number[] = [];
   for (let i = 0; i < 10; i++) {
     const timeline = i % 2 === 1;
     const { page, cdp, close } = await ctx.slowPage(4);
@@ -72,12 +74,13 @@ export async function run(ctx: BenchContext): Promise<void> {
     const marks = ['view:ostrelBookingFormView', 'booking:calendars'];
     const book = '#bookPricesMOTButton';
     if (timeline) timelineOpens.push(await tracedClick(ctx.browser, page, book, marks, cdp));
-    else opens.push(await tracedClickWithoutTimeline(ctx.browser, page, cdp, book, marks));
+    else opens.push(await tracedClickWithoutTimeline(ctx.browser, page, cdp, book, marks, (events, end, from) => moduleWork.push(v8ModuleWorkBetween(events, end, from, end.ts))));
     const drawn = await page.evaluate(() => document.querySelectorAll('#bookingFormDate .flatpickr-day').length);
     if (i === 0) console.log(`  (calendar drawn with ${drawn} day cells)`);
     await close();
   }
   ctx.report('MOT BOOK to the form shown with its calendars, script time, median of 5', median(opens), 'ms', '<= 50 ms');
   ctx.report('  the same, traced with the DevTools timeline on', median(timelineOpens), 'ms');
+  ctx.report('  not in the figure: the calendar module compiled and run', median(moduleWork), 'ms');
   console.log(`  per run, ms: ${opens.map((o) => o.toFixed(1)).join(' ')}; with the timeline: ${timelineOpens.map((o) => o.toFixed(1)).join(' ')}`);
 }

@@ -204,10 +204,30 @@ const TASK = new Set(['ThreadControllerImpl::RunTask']);
 export function v8ScriptBetween(events: TraceEvent[], anchor: TraceEvent, from: number, to = Infinity): number {
   const main = mainThreadOf(events, anchor);
   if (!main) return NaN;
+  const script = v8ScriptSpans(events, main, from, to);
+  return (length(script) - overlap(script, spansOf(events, main, V8_STYLE_AND_LAYOUT, from, to))) / 1000;
+}
+
+/** The spans `v8ScriptBetween` counts: the tap's task from `from` on, then V8's script events. */
+function v8ScriptSpans(events: TraceEvent[], main: TraceEvent, from: number, to: number): [number, number][] {
   const task = events.find((e) => TASK.has(e.name) && e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.ts <= from && e.ts + (e.dur ?? 0) >= from);
   const tapTask: [number, number][] = task ? [[from, Math.min(task.ts + task.dur!, to)]] : [];
-  const script = mergeSpans([...spansOf(events, main, V8_SCRIPT, from, to), ...tapTask]);
-  return (length(script) - overlap(script, spansOf(events, main, V8_STYLE_AND_LAYOUT, from, to))) / 1000;
+  return mergeSpans([...spansOf(events, main, V8_SCRIPT, from, to), ...tapTask]);
+}
+
+/** A module's compiling and first run on the main thread (a script fetched by `import()`), each its own task. */
+const V8_MODULE_WORK = new Set(['v8.compileModule', 'v8.evaluateModule']);
+
+/**
+ * Module compiling and evaluation on the main thread between `from` and
+ * `to`, in ms, where `v8ScriptBetween` does not count it: script work of the
+ * span that figure leaves out, printed beside it.
+ */
+export function v8ModuleWorkBetween(events: TraceEvent[], anchor: TraceEvent, from: number, to = Infinity): number {
+  const main = mainThreadOf(events, anchor);
+  if (!main) return NaN;
+  const modules = spansOf(events, main, V8_MODULE_WORK, from, to);
+  return (length(modules) - overlap(modules, v8ScriptSpans(events, main, from, to))) / 1000;
 }
 
 /**
@@ -320,7 +340,14 @@ const TAP_MARK = 'bench:tap';
  * made just before the click is dispatched, through the raw session, so no
  * harness helper runs in it.
  */
-export async function tracedClickWithoutTimeline(browser: Browser, page: Page, cdp: CDPSession, selector: string, names: string | string[]): Promise<number> {
+export async function tracedClickWithoutTimeline(
+  browser: Browser,
+  page: Page,
+  cdp: CDPSession,
+  selector: string,
+  names: string | string[],
+  traced?: (events: TraceEvent[], end: TraceEvent, from: number) => void,
+): Promise<number> {
   const wanted = typeof names === 'string' ? [names] : names;
   const watch = await watchForMarks(page, cdp, wanted);
   await browser.startTracing(page, { categories: V8_TRACE_CATEGORIES });
@@ -332,6 +359,7 @@ export async function tracedClickWithoutTimeline(browser: Browser, page: Page, c
   const end = lastMarkOf(traceEvents, wanted);
   const tap = traceEvents.filter((e) => e.name === TAP_MARK && e.ph !== 'M' && e.pid === end?.pid).sort((a, b) => b.ts - a.ts)[0];
   if (!end || !tap) throw new Error(`no tap mark or no mark ${wanted.join(', ')} in the trace`);
+  traced?.(traceEvents, end, tap.ts);
   return v8ScriptBetween(traceEvents, end, tap.ts, end.ts);
 }
 
