@@ -38,12 +38,27 @@ function matchesIn(root: Element, selector: string): HTMLElement[] {
   return root.matches(selector) ? [root as HTMLElement, ...found] : found;
 }
 
+/** Screens parsed ahead of being put in, by their place in the page. */
+const parsed = new WeakMap<HTMLScriptElement, DocumentFragment>();
+
+/** A waiting screen's elements, parsed once. */
+function parse(slot: HTMLScriptElement): DocumentFragment {
+  let content = parsed.get(slot);
+  if (!content) {
+    const holder = document.createElement('template');
+    holder.innerHTML = slot.text;
+    content = holder.content;
+    parsed.set(slot, content);
+  }
+  return content;
+}
+
 /** Put one waiting screen in its place, then do on it the work that waits for its elements. */
 function bringIn(slot: HTMLScriptElement): void {
-  const holder = document.createElement('template');
-  holder.innerHTML = slot.text;
-  const added = Array.from(holder.content.children);
-  slot.replaceWith(holder.content);
+  const content = parse(slot);
+  parsed.delete(slot);
+  const added = Array.from(content.children);
+  slot.replaceWith(content);
   for (const { selector, apply } of [...appliers]) {
     for (const root of added) for (const e of matchesIn(root, selector)) apply(e);
   }
@@ -73,14 +88,22 @@ export function forEachInScreens<T extends HTMLElement = HTMLElement>(selector: 
   return () => appliers.delete(applier);
 }
 
-/** Bring the waiting screens in one per idle moment, each in a short task of its own. */
+/**
+ * Bring the waiting screens in one per idle moment, each in short tasks of
+ * its own: a screen is parsed in one and put in its place in the next, as
+ * the two together can hold the page up for longer than a tap may wait.
+ */
 export function bringInLaterScreensWhenIdle(): void {
   whenIdle(() => {
     const slots = waitingScreens();
     if (!slots.length) return;
-    bringIn(slots.shift()!);
+    if (parsed.has(slots[0])) {
+      bringIn(slots.shift()!);
+      if (!slots.length) appliers.clear();
+    } else {
+      parse(slots[0]);
+    }
     if (slots.length) bringInLaterScreensWhenIdle();
-    else appliers.clear();
   });
 }
 
