@@ -79,8 +79,11 @@ export async function run(ctx: BenchContext): Promise<void> {
     if (i === 0) console.log(`  (calendar drawn with ${drawn} day cells)`);
     await close();
   }
-  ctx.report('MOT BOOK to the form shown with its calendars, script time, median of 5', median(opens), 'ms', '<= 50 ms');
-  ctx.report('  the same, traced with the DevTools timeline on', median(timelineOpens), 'ms');
-  ctx.report('  not in the figure: the calendar module compiled and run', median(moduleWork), 'ms');
-  console.log(`  per run, ms: ${opens.map((o) => o.toFixed(1)).join(' ')}; with the timeline: ${timelineOpens.map((o) => o.toFixed(1)).join(' ')}`);
+  // The user waits on the calendar module's compiling and first run as on the rest of the tap's script.
+  const whole = opens.map((o, i) => o + moduleWork[i]);
+  ctx.report('MOT BOOK to the form shown with its calendars, script time, median of 5', median(whole), 'ms', '<= 50 ms');
+  ctx.report('  of which the calendar module compiled and run', median(moduleWork), 'ms');
+  ctx.report('  the same span without it (the figure until now)', median(opens), 'ms');
+  ctx.report('  that, traced with the DevTools timeline on', median(timelineOpens), 'ms');
+  console.log(`  per run, ms: ${whole.map((o) => o.toFixed(1)).join(' ')}; without the module: ${opens.map((o) => o.toFixed(1)).join(' ')}; with the timeline: ${timelineOpens.map((o) => o.toFixed(1)).join(' ')}`);
 }
