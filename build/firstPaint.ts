@@ -111,13 +111,17 @@ export function withFirstPaint(html: string, parts: PageParts): string {
   // The edition's loading image: its drawing when an SVG the build has, else its file as data; either names the file, so the start-up does not fetch it again.
   const image = parts.look.loadingImage;
   const type = IMAGE_TYPES[extname(image)];
-  const bytes = type && !/^[a-z]+:/i.test(image) ? parts.publicFile(image) : undefined;
-  const src = bytes && type !== 'image/svg+xml' ? `data:${type};base64,${bytes.toString('base64')}` : image;
+  // An SVG is drawn inline with the page's other SVG pictures below.
+  const bytes = type && type !== 'image/svg+xml' && !/^[a-z]+:/i.test(image) ? parts.publicFile(image) : undefined;
+  const src = bytes ? `data:${type};base64,${bytes.toString('base64')}` : image;
   const source = src === image ? '' : ` data-source="${image}"`;
   page = page.replace(OVERLAY_IMAGE, (_whole, before: string, _src: string, after: string) => `${before}${src}${after}${source}`);
+  // A logo stands in several screens: each file is read once.
+  const drawings = new Map<string, string | undefined>();
   return page.replace(SVG_IMAGE, (tag, file: string) => {
-    const drawing = parts.publicFile(file);
-    return drawing ? inlineSvg(tag, file, drawing.toString('utf8')) : tag;
+    if (!drawings.has(file)) drawings.set(file, parts.publicFile(file)?.toString('utf8'));
+    const drawing = drawings.get(file);
+    return drawing === undefined ? tag : inlineSvg(tag, file, drawing);
   });
 }
 

@@ -67,8 +67,7 @@ function applyVariables(list: unknown[]): void {
     else if (v.key === 'corvaniFacebookAppID') {
       state.appVariables[v.key] = v.val;
       // In a task of its own: its first report starts a request, which would lengthen this one.
-      const appId = v.val;
-      whenIdle(() => void startAppEvents(appId));
+      whenIdle(() => void startAppEvents(v.val));
     } else if (v.key === 'currentAppVersion') {
       state.appVariables[v.key] = v.val;
       void offerUpdate(v);
