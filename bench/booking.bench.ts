@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { storeSignedIn, fulfilFromBuild, median, tracedClick, tracedClickWithoutTimeline, v8ModuleWorkBetween, type BenchContext } from './context';
+import { storeSignedIn, fulfilFromBuild, median, tracedClick, tracedClickWithoutTimeline, v8ModuleWorkBetween, v8ScriptBetween, type BenchContext, type TraceEvent } from './context';
 import { BASE_URL } from '../e2e/harness';
 import { FOCUS_DETAILS } from '../src/testing/cars';
 
@@ -51,6 +51,13 @@ function calendarInFirstLoad(dist: string): boolean {
   return first.some((f) => readFileSync(f, 'utf8').includes('flatpickr-calendar'));
 }
 
+/** Script time from the calendar module's arrival to the calendar drawn, its compiling and first run included. */
+function calendarDrawing(events: TraceEvent[], end: TraceEvent, from: number): number {
+  const arrived = events.find((e) => e.name === 'v8.compileModule' && e.pid === end.pid && e.ts >= from);
+  const drawn = events.find((e) => e.name === 'booking:calendars' && e.ph !== 'M' && e.pid === end.pid && e.ts >= from);
+  return arrived && drawn ? v8ScriptBetween(events, end, arrived.ts, drawn.ts) + v8ModuleWorkBetween(events, end, arrived.ts, drawn.ts) : NaN;
+}
+
 export async function run(ctx: BenchContext): Promise<void> {
   const dist = join(ctx.root, 'dist', 'second');
   if (!existsSync(join(dist, 'index.html'))) return;
@@ -61,6 +68,8 @@ export async function run(ctx: BenchContext): Promise<void> {
   const timelineOpens: number[] = [];
   // The calendar chunk's compiling and first run on the main thread: script work of the span the figure leaves out.
   const moduleWork: number[] = [];
+  // What the calendar alone takes of the whole: from its module's arrival until it is drawn.
+  const calendarWork: number[] = [];
   for (let i = 0; i < 10; i++) {
     const timeline = i % 2 === 1;
     const { page, cdp, close } = await ctx.slowPage(4);
@@ -74,7 +83,13 @@ export async function run(ctx: BenchContext): Promise<void> {
     const marks = ['view:ostrelBookingFormView', 'booking:calendars'];
     const book = '#bookPricesMOTButton';
     if (timeline) timelineOpens.push(await tracedClick(ctx.browser, page, book, marks, cdp));
-    else opens.push(await tracedClickWithoutTimeline(ctx.browser, page, cdp, book, marks, (events, end, from) => moduleWork.push(v8ModuleWorkBetween(events, end, from, end.ts))));
+    else
+      opens.push(
+        await tracedClickWithoutTimeline(ctx.browser, page, cdp, book, marks, (events, end, from) => {
+          moduleWork.push(v8ModuleWorkBetween(events, end, from, end.ts));
+          calendarWork.push(calendarDrawing(events, end, from));
+        }),
+      );
     const drawn = await page.evaluate(() => document.querySelectorAll('#bookingFormDate .flatpickr-day').length);
     if (i === 0) console.log(`  (calendar drawn with ${drawn} day cells)`);
     await close();
@@ -83,7 +98,8 @@ export async function run(ctx: BenchContext): Promise<void> {
   const whole = opens.map((o, i) => o + moduleWork[i]);
   ctx.report('MOT BOOK to the form shown with its calendars, script time, median of 5', median(whole), 'ms', '<= 50 ms');
   ctx.report('  of which the calendar module compiled and run', median(moduleWork), 'ms');
-  ctx.report('  the same span without it (the figure until now)', median(opens), 'ms');
+  ctx.report('  of which the calendar alone (module, then drawing)', median(calendarWork), 'ms');
+  ctx.report('  the same span without the module (the figure until now)', median(opens), 'ms');
   ctx.report('  that, traced with the DevTools timeline on', median(timelineOpens), 'ms');
-  console.log(`  per run, ms: ${whole.map((o) => o.toFixed(1)).join(' ')}; without the module: ${opens.map((o) => o.toFixed(1)).join(' ')}; with the timeline: ${timelineOpens.map((o) => o.toFixed(1)).join(' ')}`);
+  console.log(`  per run, ms: ${whole.map((o) => o.toFixed(1)).join(' ')}; without the module: ${opens.map((o) => o.toFixed(1)).join(' ')}; the calendar alone: ${calendarWork.map((o) => o.toFixed(1)).join(" ")}; with the timeline: ${timelineOpens.map((o) => o.toFixed(1)).join(' ')}`);
 }

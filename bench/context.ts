@@ -208,11 +208,39 @@ export function v8ScriptBetween(events: TraceEvent[], anchor: TraceEvent, from: 
   return (length(script) - overlap(script, spansOf(events, main, V8_STYLE_AND_LAYOUT, from, to))) / 1000;
 }
 
-/** The spans `v8ScriptBetween` counts: the tap's task from `from` on, then V8's script events. */
+/**
+ * The tasks in which the page's Performance object calls its observers. The
+ * app has none: the only observer is the harness's mark watcher, whose check
+ * runs at every mark, the tap's own included.
+ */
+const OBSERVER_TASK_SOURCE = /[\\/]performance\.cc$/;
+
+/** `spans` without the moments of `cut` (both merged). */
+function withoutSpans(spans: [number, number][], cut: [number, number][]): [number, number][] {
+  const left: [number, number][] = [];
+  for (const [start, end] of spans) {
+    let at = start;
+    for (const [a, b] of cut) {
+      if (b <= at || a >= end) continue;
+      if (a > at) left.push([at, a]);
+      at = Math.max(at, b);
+    }
+    if (at < end) left.push([at, end]);
+  }
+  return left;
+}
+
+/** The spans `v8ScriptBetween` counts: the tap's task from `from` on, then V8's script events, but for the harness's watcher. */
 function v8ScriptSpans(events: TraceEvent[], main: TraceEvent, from: number, to: number): [number, number][] {
-  const task = events.find((e) => TASK.has(e.name) && e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.ts <= from && e.ts + (e.dur ?? 0) >= from);
+  const onMain = (e: TraceEvent) => TASK.has(e.name) && e.ph === 'X' && e.pid === main.pid && e.tid === main.tid;
+  const task = events.find((e) => onMain(e) && e.ts <= from && e.ts + (e.dur ?? 0) >= from);
   const tapTask: [number, number][] = task ? [[from, Math.min(task.ts + task.dur!, to)]] : [];
-  return mergeSpans([...spansOf(events, main, V8_SCRIPT, from, to), ...tapTask]);
+  const watcher = mergeSpans(
+    events
+      .filter((e) => onMain(e) && OBSERVER_TASK_SOURCE.test(e.args?.src_file ?? '') && !!e.dur && e.ts + e.dur > from && e.ts < to)
+      .map((e) => [e.ts, e.ts + e.dur!] as [number, number]),
+  );
+  return withoutSpans(mergeSpans([...spansOf(events, main, V8_SCRIPT, from, to), ...tapTask]), watcher);
 }
 
 /** A module's compiling and first run on the main thread (a script fetched by `import()`), each its own task. */

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { fulfilFromBuild, median, tracedClick, tracedClickWithoutTimeline, type BenchContext } from './context';
 import { BASE_URL } from '../e2e/harness';
 import { DEMO_PASSWORD_DEFAULT, DEMO_USERS } from '../server/src/seed/demo';
+import { listOfText } from '../src/core/messaging/listAnswer';
 
 export const title = 'Messages: a thread of 1,000 (50 shown), the list of 50 threads (4x CPU slowdown); heap while uploading 256 MiB';
 
@@ -94,6 +95,50 @@ async function buildTimes(ctx: BenchContext, dist: string): Promise<void> {
   ctx.report('  list', median(timelineLists), 'ms');
 }
 
+/**
+ * A page of nothing but the list: its screen hidden with the same fifty rows
+ * in it, as the app's is after start-up; the tap shows it, empties it, puts
+ * in the rows' markup (as the worker makes it for the same record) and sets
+ * the two badges. No request, worker, fade or binding table: what emptying
+ * and filling fifty rows costs at the least, measured as the list's figure.
+ */
+function floorPage(): string {
+  const rows = listOfText(JSON.stringify(messagesRecord()), new Date())!.rowsHTML;
+  return `<!doctype html><meta name="viewport" content="width=device-width"><body>
+<div class="menuEntry messagesIcon">Messages <span class="messagesIconNumbers">0</span></div><span id="messagesIconNumbersMenu">0</span>
+<div id="messagesView" style="display: none"><div id="messagesList">${rows}</div></div>
+<script>
+const ROWS = ${JSON.stringify(rows)};
+document.addEventListener('click', (ev) => {
+  if (!ev.target.closest('.messagesIcon')) return;
+  document.getElementById('messagesView').style.display = 'block';
+  const list = document.getElementById('messagesList');
+  list.replaceChildren();
+  list.innerHTML = ROWS;
+  for (const b of document.querySelectorAll('#messagesIconNumbersMenu, .messagesIconNumbers')) {
+    b.textContent = '73';
+    b.style.transform = 'scale(1.5)';
+  }
+  performance.mark('floor:built');
+});
+</script>`;
+}
+
+async function listFloor(ctx: BenchContext): Promise<void> {
+  const body = floorPage();
+  const floors: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const { page, cdp, close } = await ctx.slowPage(4);
+    await page.context().route(`${ORIGIN}/**`, (route) => route.fulfill({ body, contentType: 'text/html' }));
+    await page.goto(`${ORIGIN}/`);
+    await page.waitForTimeout(1000);
+    floors.push(await tracedClickWithoutTimeline(ctx.browser, page, cdp, '.menuEntry.messagesIcon', 'floor:built'));
+    await close();
+  }
+  console.log(`  floor samples: ${floors.map((x) => x.toFixed(1)).join(', ')} ms`);
+  ctx.report('  floor: a bare page emptying and filling the same 50 rows', median(floors), 'ms');
+}
+
 /** A 256 MiB recording: an MP3 tag, then zeros; sparse on disk, so it is made at once. */
 function bigRecording(dir: string): string {
   const path = join(dir, 'long-recording.mp3');
@@ -162,5 +207,6 @@ export async function run(ctx: BenchContext): Promise<void> {
   const dist = join(ctx.root, 'dist', 'default');
   if (!existsSync(join(dist, 'index.html'))) return;
   await buildTimes(ctx, dist);
+  await listFloor(ctx);
   await uploadHeap(ctx);
 }
