@@ -379,7 +379,8 @@ export async function tracedClickWithoutTimeline(
   const wanted = typeof names === 'string' ? [names] : names;
   const watch = await watchForMarks(page, cdp, wanted);
   await browser.startTracing(page, { categories: V8_TRACE_CATEGORIES });
-  const expression = `performance.mark(${JSON.stringify(TAP_MARK)}); document.querySelector(${JSON.stringify(selector)}).dispatchEvent(new MouseEvent('click', { bubbles: true })); undefined`;
+  // The element is found and the event made before the mark: that is the harness's work, not the page's.
+  const expression = `{ const target = document.querySelector(${JSON.stringify(selector)}); const click = new MouseEvent('click', { bubbles: true }); performance.mark(${JSON.stringify(TAP_MARK)}); target.dispatchEvent(click); } undefined`;
   const { exceptionDetails } = (await cdp.send('Runtime.evaluate', { expression })) as { exceptionDetails?: { text: string } };
   if (exceptionDetails) throw new Error(`the click on ${selector} failed: ${exceptionDetails.text}`);
   await watch.made;
