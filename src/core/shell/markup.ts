@@ -36,6 +36,11 @@ export function sanitize(markup: string): string {
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
+/** `url` as a CSS `url()` that none of its characters can end or break out of. */
+export function cssURL(url: string): string {
+  return `url(${url.replace(/[\s"'()\\]/g, (c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0').toUpperCase()}`)})`;
+}
+
 /** A value as text inside markup or a quoted attribute. */
 export function escapeMarkup(value: string): string {
   return value.replace(/[&<>"']/g, (c) => ESCAPES[c]);

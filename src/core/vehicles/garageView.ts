@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 import { afterNextFrame, byId, el, hide, show } from '../shell/dom';
 import { apiRequest } from '../api/request';
-import { escapeMarkup } from '../shell/markup';
+import { cssURL, escapeMarkup } from '../shell/markup';
 import { buildAdvertsView } from '../content/adverts';
 import { buildVariablesView } from '../content/variables';
 import { initPushFunctions, pushDeviceToServer } from '../push/push';
@@ -112,11 +112,6 @@ export function tileGeometry(pageWidth: number): { tileWidth: number; imageHeigh
 
 function pageWidth(): number {
   return document.documentElement.clientWidth || window.innerWidth;
-}
-
-/** A CSS url() for an address, quoted so that no character of it can end the value. */
-export function cssURL(address: string): string {
-  return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
 const shownText = (value: unknown) => escapeMarkup(value === undefined || value === null ? '' : String(value));

@@ -12,7 +12,7 @@ import { applyPermissions } from '../../core/garage/features';
 import { applyGarageData } from '../../core/garage/branding';
 import { downloadGarageLogo } from '../../core/garage/logo';
 import { login } from '../../core/account/session';
-import { escapeMarkup } from '../../core/shell/markup';
+import { cssURL, escapeMarkup } from '../../core/shell/markup';
 
 /** A garage of the postcode answer: a whole garage record. */
 export interface GarageEntry {
@@ -75,7 +75,7 @@ const esc = (v: unknown) => escapeMarkup(text(v));
 function rowMarkup(entry: GarageEntry, n: number): string {
   return (
     `<li class="garageMapRow" data-garage-id="${esc(entry._id)}">` +
-    `<span class="garageMapPin garageMapNumber" style="background-image:url(${pinImage(entry)})">${n}</span>` +
+    `<span class="garageMapPin garageMapNumber" style="background-image:${esc(cssURL(pinImage(entry)))}">${n}</span>` +
     `<span class="garageMapText"><span class="garageMapName">${esc(entry.name)}</span><span class="garageMapCity">${esc(entry.city)}</span></span>` +
     `<div class="button useGarageButton" role="button" tabindex="0">USE GARAGE</div></li>`
   );
@@ -96,7 +96,7 @@ function setRowText(element: Element | null, value: string): void {
 function fillRow(row: HTMLElement, entry: GarageEntry, n: number): void {
   row.dataset.garageId = text(entry._id);
   const pin = row.querySelector<HTMLElement>('.garageMapPin');
-  if (pin) pin.style.backgroundImage = `url(${pinImage(entry)})`;
+  if (pin) pin.style.backgroundImage = cssURL(pinImage(entry));
   setRowText(pin, String(n));
   setRowText(row.querySelector('.garageMapName'), text(entry.name));
   setRowText(row.querySelector('.garageMapCity'), text(entry.city));

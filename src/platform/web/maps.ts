@@ -1,5 +1,5 @@
 import type { LatLng, MapMarker, MapView, Maps, MarkerIcon } from '../maps';
-import { escapeMarkup } from '../../core/shell/markup';
+import { cssURL, escapeMarkup } from '../../core/shell/markup';
 
 type Leaflet = typeof import('leaflet');
 
@@ -108,11 +108,6 @@ export function webMaps(tileURL: string): Maps {
       leaflet().catch(() => console.log('the map library did not load; it is tried again with the map'));
     },
   };
-}
-
-/** `url` as a CSS `url()` that its characters cannot break out of. */
-function cssURL(url: string): string {
-  return `url(${url.replace(/[\s"'()\\]/g, (c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0').toUpperCase()}`)})`;
 }
 
 /**
