@@ -48,7 +48,8 @@ const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>
 const OVERLAY_IMAGE = /(<div id="loadingContainer"[^>]*>\s*<div id="loading">\s*<img [^>]*?src=")([^"]+)(")/;
 const MODULE_TAG = /<(link rel="modulepreload"|script type="module") crossorigin /g;
 const LOGO_WITHOUT_SOURCE = /<img class="wrenloLogo"(?![^>]*\ssrc=)/g;
-const IMAGE_TYPES: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.gif': 'image/gif', '.webp': 'image/webp' };
+/** The loading images put in the page as data; an SVG one is drawn inline with the page's other SVG pictures. */
+const IMAGE_TYPES: Record<string, string> = { '.png': 'image/png', '.gif': 'image/gif', '.webp': 'image/webp' };
 const SVG_IMAGE = /<img\b[^>]*?\ssrc="([^":]+\.svg)"[^>]*>/g;
 const ATTRIBUTE = /\s([\w-]+)(?:="([^"]*)")?/g;
 const SVG_ROOT = /^(?:<\?xml[^>]*\?>\s*)?<svg\b/;
@@ -111,8 +112,7 @@ export function withFirstPaint(html: string, parts: PageParts): string {
   // The edition's loading image: its drawing when an SVG the build has, else its file as data; either names the file, so the start-up does not fetch it again.
   const image = parts.look.loadingImage;
   const type = IMAGE_TYPES[extname(image)];
-  // An SVG is drawn inline with the page's other SVG pictures below.
-  const bytes = type && type !== 'image/svg+xml' && !/^[a-z]+:/i.test(image) ? parts.publicFile(image) : undefined;
+  const bytes = type && !/^[a-z]+:/i.test(image) ? parts.publicFile(image) : undefined;
   const src = bytes ? `data:${type};base64,${bytes.toString('base64')}` : image;
   const source = src === image ? '' : ` data-source="${image}"`;
   page = page.replace(OVERLAY_IMAGE, (_whole, before: string, _src: string, after: string) => `${before}${src}${after}${source}`);
