@@ -66,7 +66,7 @@ export async function run(ctx: BenchContext): Promise<void> {
   // The same tap traced with the DevTools timeline on, as measured until now: its instrumentation adds
   // to the timers, requests and markup parsing of the span, which no user's page pays (see V8_TRACE_CATEGORIES).
   const timelineOpens: number[] = [];
-  // The calendar chunk's compiling and first run on the main thread: script work of the span the figure leaves out.
+  // The calendar chunk's compiling and first run on the main thread, which `v8ScriptBetween` leaves out: the figure adds it.
   const moduleWork: number[] = [];
   // What the calendar alone takes of the whole: from its module's arrival until it is drawn.
   const calendarWork: number[] = [];
@@ -101,5 +101,5 @@ export async function run(ctx: BenchContext): Promise<void> {
   ctx.report('  of which the calendar alone (module, then drawing)', median(calendarWork), 'ms');
   ctx.report('  the same span without the module (the figure until now)', median(opens), 'ms');
   ctx.report('  that, traced with the DevTools timeline on', median(timelineOpens), 'ms');
-  console.log(`  per run, ms: ${whole.map((o) => o.toFixed(1)).join(' ')}; without the module: ${opens.map((o) => o.toFixed(1)).join(' ')}; the calendar alone: ${calendarWork.map((o) => o.toFixed(1)).join(" ")}; with the timeline: ${timelineOpens.map((o) => o.toFixed(1)).join(' ')}`);
+  console.log(`  per run, ms: ${whole.map((o) => o.toFixed(1)).join(' ')}; without the module: ${opens.map((o) => o.toFixed(1)).join(' ')}; the calendar alone: ${calendarWork.map((o) => o.toFixed(1)).join(' ')}; with the timeline: ${timelineOpens.map((o) => o.toFixed(1)).join(' ')}`);
 }

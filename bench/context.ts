@@ -89,22 +89,6 @@ export async function firstMarkTime(cdp: CDPSession, name: string): Promise<numb
   return result.value;
 }
 
-/** Resolves once the page has at least one mark of each of `names`; waits on an observer, so no polling script runs meanwhile. */
-export function marksMade(page: Page, names: string[]): Promise<void> {
-  return page.evaluate(`new Promise((resolve) => {
-    const names = ${JSON.stringify(names)};
-    const done = () => names.every((n) => performance.getEntriesByName(n).length > 0);
-    if (done()) return resolve();
-    const observer = new PerformanceObserver(() => {
-      if (done()) {
-        observer.disconnect();
-        resolve();
-      }
-    });
-    observer.observe({ entryTypes: ['mark'] });
-  })`);
-}
-
 export interface TraceEvent {
   name: string;
   ph: string;
@@ -230,16 +214,25 @@ function withoutSpans(spans: [number, number][], cut: [number, number][]): [numb
   return left;
 }
 
+/** Whether `e` is one of the main thread's tasks. */
+const isTaskOf = (main: TraceEvent) => (e: TraceEvent) => TASK.has(e.name) && e.ph === 'X' && e.pid === main.pid && e.tid === main.tid;
+
+/** The spans of the main thread's tasks posted from a source file matching `source`, between `from` and `to`, merged. */
+function taskSpansFrom(events: TraceEvent[], main: TraceEvent, source: RegExp, from: number, to: number): [number, number][] {
+  const isTask = isTaskOf(main);
+  return mergeSpans(
+    events
+      .filter((e) => isTask(e) && source.test(e.args?.src_file ?? '') && !!e.dur && e.ts + e.dur > from && e.ts < to)
+      .map((e) => [Math.max(e.ts, from), Math.min(e.ts + e.dur!, to)] as [number, number]),
+  );
+}
+
 /** The spans `v8ScriptBetween` counts: the tap's task from `from` on, then V8's script events, but for the harness's watcher. */
 function v8ScriptSpans(events: TraceEvent[], main: TraceEvent, from: number, to: number): [number, number][] {
-  const onMain = (e: TraceEvent) => TASK.has(e.name) && e.ph === 'X' && e.pid === main.pid && e.tid === main.tid;
-  const task = events.find((e) => onMain(e) && e.ts <= from && e.ts + (e.dur ?? 0) >= from);
+  const isTask = isTaskOf(main);
+  const task = events.find((e) => isTask(e) && e.ts <= from && e.ts + (e.dur ?? 0) >= from);
   const tapTask: [number, number][] = task ? [[from, Math.min(task.ts + task.dur!, to)]] : [];
-  const watcher = mergeSpans(
-    events
-      .filter((e) => onMain(e) && OBSERVER_TASK_SOURCE.test(e.args?.src_file ?? '') && !!e.dur && e.ts + e.dur > from && e.ts < to)
-      .map((e) => [e.ts, e.ts + e.dur!] as [number, number]),
-  );
+  const watcher = taskSpansFrom(events, main, OBSERVER_TASK_SOURCE, from, to);
   return withoutSpans(mergeSpans([...spansOf(events, main, V8_SCRIPT, from, to), ...tapTask]), watcher);
 }
 
@@ -288,11 +281,7 @@ const PAGE_TASK_SOURCES = /[\\/](dom_timer|scripted_idle_task_controller)\.cc$/;
 export function workBetweenWithoutTimeline(events: TraceEvent[], anchor: TraceEvent, from: number, to = Infinity): number {
   const main = mainThreadOf(events, anchor);
   if (!main) return NaN;
-  const pageTasks = events.filter(
-    (e) => TASK.has(e.name) && e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && PAGE_TASK_SOURCES.test(e.args?.src_file ?? ''),
-  );
-  const tasks = pageTasks.filter((e) => !!e.dur && e.ts + e.dur > from && e.ts < to).map((e) => [Math.max(e.ts, from), Math.min(e.ts + e.dur!, to)] as [number, number]);
-  return length(mergeSpans([...spansOf(events, main, V8_WORK, from, to), ...tasks])) / 1000;
+  return length(mergeSpans([...spansOf(events, main, V8_WORK, from, to), ...taskSpansFrom(events, main, PAGE_TASK_SOURCES, from, to)])) / 1000;
 }
 
 /**
