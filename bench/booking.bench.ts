@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { storeSignedIn, fulfilFromBuild, median, tracedClick, tracedClickWithoutTimeline, v8ModuleWorkBetween, v8ScriptBetween, type BenchContext, type TraceEvent } from './context';
+import { storeSignedIn, fulfilFromBuild, median, tracedClick, tracedClickWithoutTimeline, V8_TRACE_CATEGORIES, v8ModuleWorkBetween, v8ScriptBetween, type BenchContext, type TraceEvent } from './context';
 import { BASE_URL } from '../e2e/harness';
 import { FOCUS_DETAILS } from '../src/testing/cars';
 
@@ -51,11 +51,23 @@ function calendarInFirstLoad(dist: string): boolean {
   return first.some((f) => readFileSync(f, 'utf8').includes('flatpickr-calendar'));
 }
 
-/** Script time from the calendar module's arrival to the calendar drawn, its compiling and first run included. */
-function calendarDrawing(events: TraceEvent[], end: TraceEvent, from: number): number {
-  const arrived = events.find((e) => e.name === 'v8.compileModule' && e.pid === end.pid && e.ts >= from);
-  const drawn = events.find((e) => e.name === 'booking:calendars' && e.ph !== 'M' && e.pid === end.pid && e.ts >= from);
-  return arrived && drawn ? v8ScriptBetween(events, end, arrived.ts, drawn.ts) + v8ModuleWorkBetween(events, end, arrived.ts, drawn.ts) : NaN;
+/** Script time from the calendar module's arrival (its compiling) to the calendar drawn, its first run included. */
+function calendarDrawing(events: TraceEvent[], end: TraceEvent): number {
+  const arrived = events.find((e) => e.name === 'v8.compileModule' && e.pid === end.pid && /flatpickrCalendars/.test(e.args?.fileName ?? ''));
+  return arrived ? v8ScriptBetween(events, end, arrived.ts, end.ts) + v8ModuleWorkBetween(events, end, arrived.ts, end.ts) : NaN;
+}
+
+/** The booking calendar's setting up after start-up, where the page is idle: traced from the page's load to its drawing. */
+async function calendarSetUp(ctx: BenchContext, dist: string): Promise<number> {
+  const { page, close } = await ctx.slowPage(4);
+  await serveApp(page, dist);
+  await ctx.browser.startTracing(page, { categories: V8_TRACE_CATEGORIES });
+  await page.goto(`${ORIGIN}/second/`);
+  await page.waitForFunction(() => performance.getEntriesByName('booking:calendars').length > 0, undefined, { timeout: 60_000 });
+  const { traceEvents } = JSON.parse((await ctx.browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+  await close();
+  const drawn = traceEvents.find((e) => e.name === 'booking:calendars' && e.ph !== 'M');
+  return drawn ? calendarDrawing(traceEvents, drawn) : NaN;
 }
 
 export async function run(ctx: BenchContext): Promise<void> {
@@ -68,8 +80,6 @@ export async function run(ctx: BenchContext): Promise<void> {
   const timelineOpens: number[] = [];
   // The calendar chunk's compiling and first run on the main thread, which `v8ScriptBetween` leaves out: the figure adds it.
   const moduleWork: number[] = [];
-  // What the calendar alone takes of the whole: from its module's arrival until it is drawn.
-  const calendarWork: number[] = [];
   for (let i = 0; i < 10; i++) {
     const timeline = i % 2 === 1;
     const { page, cdp, close } = await ctx.slowPage(4);
@@ -78,16 +88,17 @@ export async function run(ctx: BenchContext): Promise<void> {
     await page.waitForFunction(() => document.querySelectorAll('#cars .car').length === 1, undefined, { timeout: 60_000 });
     await page.waitForFunction(() => document.getElementById('loadingContainer')?.style.display === 'none');
     await clickAndAwait(page, '#cars .car', ['view:carView']);
+    // The booking calendar is set up after start-up, once the page is idle; a user's first BOOK comes later than that.
+    await page.waitForFunction(() => performance.getEntriesByName('booking:calendars').length > 0, undefined, { timeout: 60_000 });
     await page.waitForTimeout(500);
     // The wait reports through the page's DevTools session: no harness script runs in the page while the form comes in.
-    const marks = ['view:ostrelBookingFormView', 'booking:calendars'];
+    const marks = ['view:ostrelBookingFormView'];
     const book = '#bookPricesMOTButton';
     if (timeline) timelineOpens.push(await tracedClick(ctx.browser, page, book, marks, cdp));
     else
       opens.push(
         await tracedClickWithoutTimeline(ctx.browser, page, cdp, book, marks, (events, end, from) => {
           moduleWork.push(v8ModuleWorkBetween(events, end, from, end.ts));
-          calendarWork.push(calendarDrawing(events, end, from));
         }),
       );
     const drawn = await page.evaluate(() => document.querySelectorAll('#bookingFormDate .flatpickr-day').length);
@@ -98,8 +109,10 @@ export async function run(ctx: BenchContext): Promise<void> {
   const whole = opens.map((o, i) => o + moduleWork[i]);
   ctx.report('MOT BOOK to the form shown with its calendars, script time, median of 5', median(whole), 'ms', '<= 50 ms');
   ctx.report('  of which the calendar module compiled and run', median(moduleWork), 'ms');
-  ctx.report('  of which the calendar alone (module, then drawing)', median(calendarWork), 'ms');
+  const setUps: number[] = [];
+  for (let i = 0; i < 5; i++) setUps.push(await calendarSetUp(ctx, dist));
+  ctx.report('  the calendar set up after start-up, when idle (module, then drawing)', median(setUps), 'ms');
   ctx.report('  the same span without the module (the figure until now)', median(opens), 'ms');
   ctx.report('  that, traced with the DevTools timeline on', median(timelineOpens), 'ms');
-  console.log(`  per run, ms: ${whole.map((o) => o.toFixed(1)).join(' ')}; without the module: ${opens.map((o) => o.toFixed(1)).join(' ')}; the calendar alone: ${calendarWork.map((o) => o.toFixed(1)).join(' ')}; with the timeline: ${timelineOpens.map((o) => o.toFixed(1)).join(' ')}`);
+  console.log(`  per run, ms: ${whole.map((o) => o.toFixed(1)).join(' ')}; without the module: ${opens.map((o) => o.toFixed(1)).join(' ')}; the calendar's set-up: ${setUps.map((o) => o.toFixed(1)).join(' ')}; with the timeline: ${timelineOpens.map((o) => o.toFixed(1)).join(' ')}`);
 }

@@ -96,7 +96,7 @@ export interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { type?: string }; src_file?: string };
+  args?: { name?: string; data?: { type?: string }; src_file?: string; fileName?: string };
 }
 
 /** The timeline's script events. */

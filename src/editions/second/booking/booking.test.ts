@@ -43,6 +43,7 @@ async function openCar(
   car: CarRecord,
   answer: FakeAnswer | ((r: RecordedRequest) => FakeAnswer) = { status: 200, data: { HTTPCode: 201, Order_id: 'WRN-1' } },
   os: 'ios' | 'android' = 'ios',
+  before?: (tp: Booking['tp']) => void,
 ): Promise<Booking> {
   const booted = bootApp({
     edition: 'second',
@@ -54,6 +55,7 @@ async function openCar(
       tp.http.route('GET', '/carsv2', { status: 200, data: [car] });
       tp.http.route('GET', /\.png$/, { status: 200, blob: new Blob(['png']) });
       tp.http.route('POST', '/ostrelbooking', answer);
+      before?.(tp);
     },
   });
   vi.setSystemTime(NOW);
@@ -385,17 +387,17 @@ describe('the calendars', () => {
     expect((document.getElementById('bookingFormServiceDueDate') as HTMLInputElement).value).toBe('20/06/2026');
   });
 
-  test('loaded when a booking screen is first needed, not at start-up', async () => {
+  test('the booking day calendar is set up at start-up, the service one only when its field is tapped; a booking screen draws no second one', async () => {
     const b = await openCar(makeCar());
-    expect(b.tp.calendar.widgets).toEqual([]);
+    expect(b.tp.calendar.widgets.map((w) => w.element.id)).toEqual(['bookingFormDate']);
     document.getElementById('bookPricesServiceButton')!.click();
     await b.advance(10);
     expect(b.tp.calendar.widgets.map((w) => w.element.id)).toEqual(['bookingFormDate']);
   });
 
   test('a calendar that cannot be loaded says so on the form, and is tried again the next time the form is entered', async () => {
-    const b = await openCar(makeCar({ prices: { MOT: 40 } }));
-    b.tp.calendar.failLoading(true);
+    const b = await openCar(makeCar({ prices: { MOT: 40 } }), undefined, 'ios', (tp) => tp.calendar.failLoading(true));
+    expect(b.tp.calendar.widgets).toEqual([]);
     document.getElementById('bookPricesMOTButton')!.click();
     await b.advance(1000);
     expect(document.getElementById('bookingFormDate')!.textContent).toBe('The calendar could not be shown. Please go back and try again.');

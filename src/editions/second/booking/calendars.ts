@@ -1,8 +1,9 @@
 /**
  * The booking form's two calendars: the booking day (always open on the
- * form) and the next-service-due-date field's own. Their code is loaded when
- * a booking screen is first needed, not at start-up, and the service
- * calendar is made only when its field is first tapped.
+ * form) and the next-service-due-date field's own. Their code stays out of
+ * the first load: the booking day's calendar is set up after start-up, when
+ * the page is idle (or by the first booking screen, if that comes sooner),
+ * and the service calendar is made only when its field is first tapped.
  */
 import { platform, type CalendarWidget } from '../../../platform';
 import { byId, setText } from '../../../core/shell/dom';

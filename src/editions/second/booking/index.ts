@@ -2,4 +2,5 @@
 import '../../../screens/styles/booking.css';
 
 export { startBooking } from './flow';
+export { prepareBookingCalendars } from './calendars';
 export { bookingBindings } from './bindings';
