@@ -58,16 +58,17 @@ function calendarDrawing(events: TraceEvent[], end: TraceEvent): number {
 }
 
 /** The booking calendar's setting up after start-up, where the page is idle: traced from the page's load to its drawing. */
-async function calendarSetUp(ctx: BenchContext, dist: string): Promise<number> {
+async function calendarSetUp(ctx: BenchContext, dist: string): Promise<{ script: number; at: number }> {
   const { page, close } = await ctx.slowPage(4);
   await serveApp(page, dist);
   await ctx.browser.startTracing(page, { categories: V8_TRACE_CATEGORIES });
   await page.goto(`${ORIGIN}/second/`);
   await page.waitForFunction(() => performance.getEntriesByName('booking:calendars').length > 0, undefined, { timeout: 60_000 });
+  const at = await page.evaluate(() => performance.getEntriesByName('booking:calendars')[0].startTime);
   const { traceEvents } = JSON.parse((await ctx.browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
   await close();
   const drawn = traceEvents.find((e) => e.name === 'booking:calendars' && e.ph !== 'M');
-  return drawn ? calendarDrawing(traceEvents, drawn) : NaN;
+  return { script: drawn ? calendarDrawing(traceEvents, drawn) : NaN, at };
 }
 
 export async function run(ctx: BenchContext): Promise<void> {
@@ -110,8 +111,14 @@ export async function run(ctx: BenchContext): Promise<void> {
   ctx.report('MOT BOOK to the form shown with its calendars, script time, median of 5', median(whole), 'ms', '<= 50 ms');
   ctx.report('  of which the calendar module compiled and run', median(moduleWork), 'ms');
   const setUps: number[] = [];
-  for (let i = 0; i < 5; i++) setUps.push(await calendarSetUp(ctx, dist));
+  const setUpAt: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const { script, at } = await calendarSetUp(ctx, dist);
+    setUps.push(script);
+    setUpAt.push(at);
+  }
   ctx.report('  the calendar set up after start-up, when idle (module, then drawing)', median(setUps), 'ms');
+  ctx.report('  (it is drawn this long after the navigation, signed in)', median(setUpAt), 'ms');
   ctx.report('  the same span without the module (the figure until now)', median(opens), 'ms');
   ctx.report('  that, traced with the DevTools timeline on', median(timelineOpens), 'ms');
   console.log(`  per run, ms: ${whole.map((o) => o.toFixed(1)).join(' ')}; without the module: ${opens.map((o) => o.toFixed(1)).join(' ')}; the calendar's set-up: ${setUps.map((o) => o.toFixed(1)).join(' ')}; with the timeline: ${timelineOpens.map((o) => o.toFixed(1)).join(' ')}`);
