@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { storeSignedIn, fulfilFromBuild, median, tracedClick, tracedClickWithoutTimeline, V8_TRACE_CATEGORIES, v8ModuleWorkBetween, v8ScriptBetween, type BenchContext, type TraceEvent } from './context';
+import { storeSignedIn, fulfilFromBuild, median, tracedClick, tasksBetween, tracedClickWithoutTimeline, V8_TRACE_CATEGORIES, v8ModuleWorkBetween, type BenchContext, type TraceEvent } from './context';
 import { BASE_URL } from '../e2e/harness';
 import { FOCUS_DETAILS } from '../src/testing/cars';
 
@@ -51,14 +51,8 @@ function calendarInFirstLoad(dist: string): boolean {
   return first.some((f) => readFileSync(f, 'utf8').includes('flatpickr-calendar'));
 }
 
-/** Script time from the calendar module's arrival (its compiling) to the calendar drawn, its first run included. */
-function calendarDrawing(events: TraceEvent[], end: TraceEvent): number {
-  const arrived = events.find((e) => e.name === 'v8.compileModule' && e.pid === end.pid && /flatpickrCalendars/.test(e.args?.fileName ?? ''));
-  return arrived ? v8ScriptBetween(events, end, arrived.ts, end.ts) + v8ModuleWorkBetween(events, end, arrived.ts, end.ts) : NaN;
-}
-
 /** The booking calendar's setting up after start-up, where the page is idle: traced from the page's load to its drawing. */
-async function calendarSetUp(ctx: BenchContext, dist: string): Promise<{ script: number; at: number }> {
+async function calendarSetUp(ctx: BenchContext, dist: string): Promise<{ drawing: number; at: number }> {
   const { page, close } = await ctx.slowPage(4);
   await serveApp(page, dist);
   await ctx.browser.startTracing(page, { categories: V8_TRACE_CATEGORIES });
@@ -68,7 +62,11 @@ async function calendarSetUp(ctx: BenchContext, dist: string): Promise<{ script:
   const { traceEvents } = JSON.parse((await ctx.browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
   await close();
   const drawn = traceEvents.find((e) => e.name === 'booking:calendars' && e.ph !== 'M');
-  return { script: drawn ? calendarDrawing(traceEvents, drawn) : NaN, at };
+  const arrived = traceEvents.find((e) => e.name === 'v8.compileModule' && e.pid === drawn?.pid && /flatpickrCalendars/.test(e.args?.fileName ?? ''));
+  if (!drawn || !arrived) return { drawing: NaN, at };
+  // The drawing is an idle task of its own: the one holding the drawn mark.
+  const drawingTask = tasksBetween(traceEvents, drawn, arrived.ts, drawn.ts).find(([start, ms]) => start + ms * 1000 >= drawn.ts);
+  return { drawing: drawingTask?.[1] ?? NaN, at };
 }
 
 export async function run(ctx: BenchContext): Promise<void> {
@@ -110,16 +108,16 @@ export async function run(ctx: BenchContext): Promise<void> {
   const whole = opens.map((o, i) => o + moduleWork[i]);
   ctx.report('MOT BOOK to the form shown with its calendars, script time, median of 5', median(whole), 'ms', '<= 50 ms');
   ctx.report('  of which the calendar module compiled and run', median(moduleWork), 'ms');
-  const setUps: number[] = [];
+  const drawings: number[] = [];
   const setUpAt: number[] = [];
   for (let i = 0; i < 5; i++) {
-    const { script, at } = await calendarSetUp(ctx, dist);
-    setUps.push(script);
-    setUpAt.push(at);
+    const setUp = await calendarSetUp(ctx, dist);
+    drawings.push(setUp.drawing);
+    setUpAt.push(setUp.at);
   }
-  ctx.report('  the calendar set up after start-up, when idle (module, then drawing)', median(setUps), 'ms');
-  ctx.report('  (it is drawn this long after the navigation, signed in)', median(setUpAt), 'ms');
+  ctx.report('  the calendar set up after start-up, when idle: its drawing task', median(drawings), 'ms');
+  ctx.report('    drawn this long after a signed-in navigation', median(setUpAt), 'ms');
   ctx.report('  the same span without the module (the figure until now)', median(opens), 'ms');
   ctx.report('  that, traced with the DevTools timeline on', median(timelineOpens), 'ms');
-  console.log(`  per run, ms: ${whole.map((o) => o.toFixed(1)).join(' ')}; without the module: ${opens.map((o) => o.toFixed(1)).join(' ')}; the calendar's set-up: ${setUps.map((o) => o.toFixed(1)).join(' ')}; with the timeline: ${timelineOpens.map((o) => o.toFixed(1)).join(' ')}`);
+  console.log(`  per run, ms: ${whole.map((o) => o.toFixed(1)).join(' ')}; without the module: ${opens.map((o) => o.toFixed(1)).join(' ')}; the set-up's drawing task: ${drawings.map((o) => o.toFixed(1)).join(' ')}; with the timeline: ${timelineOpens.map((o) => o.toFixed(1)).join(' ')}`);
 }

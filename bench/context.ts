@@ -217,6 +217,17 @@ function withoutSpans(spans: [number, number][], cut: [number, number][]): [numb
 /** Whether `e` is one of the main thread's tasks. */
 const isTaskOf = (main: TraceEvent) => (e: TraceEvent) => TASK.has(e.name) && e.ph === 'X' && e.pid === main.pid && e.tid === main.tid;
 
+/** The main thread's tasks that start between `from` and `to`, as [start, length in ms], longest first. */
+export function tasksBetween(events: TraceEvent[], anchor: TraceEvent, from: number, to: number): [number, number][] {
+  const main = mainThreadOf(events, anchor);
+  if (!main) return [];
+  const isTask = isTaskOf(main);
+  return events
+    .filter((e) => isTask(e) && !!e.dur && e.ts >= from && e.ts < to)
+    .map((e) => [e.ts, e.dur! / 1000] as [number, number])
+    .sort((a, b) => b[1] - a[1]);
+}
+
 /** The spans of the main thread's tasks posted from a source file matching `source`, between `from` and `to`, merged. */
 function taskSpansFrom(events: TraceEvent[], main: TraceEvent, source: RegExp, from: number, to: number): [number, number][] {
   const isTask = isTaskOf(main);

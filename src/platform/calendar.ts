@@ -32,6 +32,8 @@ export interface CalendarWidget {
  * first use, so both calls resolve once the calendar is drawn.
  */
 export interface Calendar {
+  /** Fetch the widget's code and styles ahead of the first calendar, which is then drawn at once; a failed fetch is tried again at the next call. */
+  load(): Promise<void>;
   /** A calendar that is always open inside `container`. */
   inline(container: HTMLElement, options: CalendarOptions): Promise<CalendarWidget>;
   /** A calendar over the read-only `field`, shown by `open`, that writes the picked day into the field. */

@@ -1,6 +1,6 @@
 import type { Edition } from '../../core/shell/hooks';
 import { forEachInScreens } from '../../core/shell/laterScreens';
-import { setImageSource, whenIdle } from '../../core/shell/dom';
+import { setImageSource } from '../../core/shell/dom';
 import { applyBindings } from '../../core/shell/bindings';
 import { secondHooks } from './hooks';
 import { editionBindings } from './bindings';
@@ -21,10 +21,10 @@ export const edition: Edition = {
       booking.whenLoaded((b) => {
         if (stopped) return;
         unbind.push(applyBindings(b.bookingBindings));
-        // The booking form's calendar is set up at start-up, in a moment the page is idle once the booking
-        // code and the form's screen are in (looking for it sooner would bring every waiting screen in at once):
-        // the first booking form then opens with its calendar drawn.
-        unbind.push(forEachInScreens('#bookingFormDate', () => whenIdle(() => stopped || void b.prepareBookingCalendars())));
+        // The booking form's calendar is set up at start-up, when the page is idle, once the booking code and
+        // the form's screen are in (looking for it sooner would bring every waiting screen in at once): the
+        // first booking form then opens with its calendar drawn.
+        unbind.push(forEachInScreens('#bookingFormDate', () => b.prepareBookingCalendarsWhenIdle(() => !stopped)));
       });
       return () => {
         stopped = true;

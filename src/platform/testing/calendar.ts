@@ -70,6 +70,9 @@ export function fakeCalendar(): FakeCalendar {
 
   return {
     calendar: {
+      load: async () => {
+        if (failing) throw new Error('calendar code could not be loaded');
+      },
       inline: async (container, options) => make('inline', container, options),
       popup: async (field, options) => make('popup', field, options),
     },

@@ -16,6 +16,9 @@ function calendars(): Promise<Calendars> {
 /** Calendars over flatpickr: Monday first, days ruled out by a function. */
 export function webCalendar(): Calendar {
   return {
+    async load() {
+      (await calendars()).addStyles();
+    },
     async inline(container, options) {
       return (await calendars()).drawInline(container, options);
     },

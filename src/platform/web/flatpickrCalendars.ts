@@ -17,7 +17,7 @@ let styled = false;
  * calendar: one request for the calendar instead of two, and none started
  * from the tap that asks for it.
  */
-function addStyles(): void {
+export function addStyles(): void {
   if (styled) return;
   styled = true;
   const sheet = document.createElement('style');

@@ -6,7 +6,7 @@
  * and the service calendar is made only when its field is first tapped.
  */
 import { platform, type CalendarWidget } from '../../../platform';
-import { byId, setText } from '../../../core/shell/dom';
+import { byId, setText, whenIdle } from '../../../core/shell/dom';
 import { bookingWindow, dashedDay, dayAhead, isSunday, parseSlashedDay, slashedDay } from './rules';
 
 let setUp: Promise<void> | null = null;
@@ -52,6 +52,23 @@ export function prepareBookingCalendars(now = new Date()): Promise<void> {
     });
   }
   return setUp;
+}
+
+/**
+ * Set the booking day's calendar up ahead of the first form, in idle
+ * moments: its code and styles in one, its drawing in the next, so neither
+ * holds the page up for long. A failed load waits for the first booking screen.
+ */
+export function prepareBookingCalendarsWhenIdle(wanted: () => boolean): void {
+  whenIdle(() => {
+    if (!wanted()) return;
+    platform()
+      .calendar.load()
+      .then(
+        () => whenIdle(() => void (wanted() && prepareBookingCalendars())),
+        (e: unknown) => console.log(`booking calendar not loaded: ${e instanceof Error ? e.message : String(e)}`),
+      );
+  });
 }
 
 /** As the form is entered, the booking window follows today's date. */

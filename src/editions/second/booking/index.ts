@@ -2,5 +2,5 @@
 import '../../../screens/styles/booking.css';
 
 export { startBooking } from './flow';
-export { prepareBookingCalendars } from './calendars';
+export { prepareBookingCalendarsWhenIdle } from './calendars';
 export { bookingBindings } from './bindings';
