@@ -46,15 +46,23 @@ export async function scriptSeconds(cdp: CDPSession): Promise<number> {
 /** How many performance marks named `name` the page has. */
 export const marks = (page: Page, name: string) => page.evaluate((n) => performance.getEntriesByName(n).length, name);
 
+/** A mark that has not come after this long never will: the run stops with an error rather than waiting for ever. */
+const MARK_TIMEOUT_MS = 60_000;
+
 /** Resolves once the page has more than `count` marks named `name`; waits on an observer, so no polling script runs meanwhile. */
 export function nextMark(page: Page, name: string, count: number): Promise<void> {
   // Written as page text: the test runner's transform would rename a function passed in.
-  return page.evaluate(`new Promise((resolve) => {
+  return page.evaluate(`new Promise((resolve, reject) => {
     const n = ${JSON.stringify(name)};
     if (performance.getEntriesByName(n).length > ${count}) return resolve();
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error('no new mark ' + n + ' within ${MARK_TIMEOUT_MS} ms'));
+    }, ${MARK_TIMEOUT_MS});
     const observer = new PerformanceObserver(() => {
       if (performance.getEntriesByName(n).length > ${count}) {
         observer.disconnect();
+        clearTimeout(timer);
         resolve();
       }
     });
