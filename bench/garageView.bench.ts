@@ -36,7 +36,9 @@ function makeCars(): object[] {
 }
 
 const garage = { _id: 'g1', id: 'g1', code: 'bench', name: 'Bench Garage', colour: '1caee2', phone: '01234 567890', features: [] };
-const user = { alias: 'bench', token: 'bench-token', name: 'Bea', garage };
+// Choices already made (none accepted): a user without any is sent to the choices screen after the garage screen's
+// build, which would come in over the car screen being timed.
+const user = { alias: 'bench', token: 'bench-token', name: 'Bea', garage, contactPreferences: { active: [] } };
 
 /** The app from dist, and a stand-in API server, both at the app's own address. */
 async function serveApp(page: Page, dist: string, cars: object[]): Promise<void> {
@@ -49,9 +51,6 @@ async function serveApp(page: Page, dist: string, cars: object[]): Promise<void>
   });
   await storeSignedIn(page, user, garage);
 }
-
-
-
 
 
 /** The end-of-registration button, added once: its tap rebuilds the garage screen from the stored cars. */
