@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { storeSignedIn, fulfilFromBuild, median, tracedClick, tasksBetween, tracedClickWithoutTimeline, V8_TRACE_CATEGORIES, v8ModuleWorkBetween, type BenchContext, type TraceEvent } from './context';
+import { storeSignedIn, fulfilFromBuild, marks, median, nextMark, taskLengthOf, tracedClick, tracedClickWithoutTimeline, V8_TRACE_CATEGORIES, v8ModuleWorkBetween, type BenchContext, type TraceEvent } from './context';
 import { BASE_URL } from '../e2e/harness';
 import { FOCUS_DETAILS } from '../src/testing/cars';
 
@@ -30,19 +30,15 @@ async function serveApp(page: Page, dist: string): Promise<void> {
   await storeSignedIn(page, user, garage);
 }
 
-/** Click `selector` and resolve once every mark in `marks` has been made; waits on an observer, so no polling script runs meanwhile. */
-function clickAndAwait(page: Page, selector: string, marks: string[]): Promise<void> {
-  // Written as page text: the test runner's transform would rename a function passed in.
-  return page.evaluate(`new Promise((resolve) => {
-    const names = ${JSON.stringify(marks)};
-    const done = () => names.every((n) => performance.getEntriesByName(n).length > 0);
-    const observer = new PerformanceObserver(() => { if (done()) { observer.disconnect(); resolve(); } });
-    observer.observe({ entryTypes: ['mark'] });
-    const target = document.querySelector(${JSON.stringify(selector)});
-    if (target) target.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    if (done()) { observer.disconnect(); resolve(); }
-  })`);
+/** Tap the car's tile and wait for the car screen. */
+async function openCar(page: Page): Promise<void> {
+  const before = await marks(page, 'view:carView');
+  await page.evaluate(() => document.querySelector('#cars .car')!.dispatchEvent(new MouseEvent('click', { bubbles: true })));
+  await nextMark(page, 'view:carView', before);
 }
+
+/** Wait until the booking calendar, set up after start-up, is drawn. */
+const calendarDrawn = (page: Page) => page.waitForFunction(() => performance.getEntriesByName('booking:calendars').length > 0, undefined, { timeout: 60_000 });
 
 /** Whether the page's first load (its scripts and preloads) holds the calendar's code. */
 function calendarInFirstLoad(dist: string): boolean {
@@ -57,16 +53,13 @@ async function calendarSetUp(ctx: BenchContext, dist: string): Promise<{ drawing
   await serveApp(page, dist);
   await ctx.browser.startTracing(page, { categories: V8_TRACE_CATEGORIES });
   await page.goto(`${ORIGIN}/second/`);
-  await page.waitForFunction(() => performance.getEntriesByName('booking:calendars').length > 0, undefined, { timeout: 60_000 });
+  await calendarDrawn(page);
   const at = await page.evaluate(() => performance.getEntriesByName('booking:calendars')[0].startTime);
   const { traceEvents } = JSON.parse((await ctx.browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
   await close();
   const drawn = traceEvents.find((e) => e.name === 'booking:calendars' && e.ph !== 'M');
-  const arrived = traceEvents.find((e) => e.name === 'v8.compileModule' && e.pid === drawn?.pid && /flatpickrCalendars/.test(e.args?.fileName ?? ''));
-  if (!drawn || !arrived) return { drawing: NaN, at };
   // The drawing is an idle task of its own: the one holding the drawn mark.
-  const drawingTask = tasksBetween(traceEvents, drawn, arrived.ts, drawn.ts).find(([start, ms]) => start + ms * 1000 >= drawn.ts);
-  return { drawing: drawingTask?.[1] ?? NaN, at };
+  return { drawing: drawn ? taskLengthOf(traceEvents, drawn) : NaN, at };
 }
 
 export async function run(ctx: BenchContext): Promise<void> {
@@ -86,9 +79,9 @@ export async function run(ctx: BenchContext): Promise<void> {
     await page.goto(`${ORIGIN}/second/`);
     await page.waitForFunction(() => document.querySelectorAll('#cars .car').length === 1, undefined, { timeout: 60_000 });
     await page.waitForFunction(() => document.getElementById('loadingContainer')?.style.display === 'none');
-    await clickAndAwait(page, '#cars .car', ['view:carView']);
+    await openCar(page);
     // The booking calendar is set up after start-up, once the page is idle; a user's first BOOK comes later than that.
-    await page.waitForFunction(() => performance.getEntriesByName('booking:calendars').length > 0, undefined, { timeout: 60_000 });
+    await calendarDrawn(page);
     await page.waitForTimeout(500);
     // The wait reports through the page's DevTools session: no harness script runs in the page while the form comes in.
     const marks = ['view:ostrelBookingFormView'];

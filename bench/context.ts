@@ -104,7 +104,7 @@ export interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { type?: string }; src_file?: string; fileName?: string };
+  args?: { name?: string; data?: { type?: string }; src_file?: string };
 }
 
 /** The timeline's script events. */
@@ -225,15 +225,17 @@ function withoutSpans(spans: [number, number][], cut: [number, number][]): [numb
 /** Whether `e` is one of the main thread's tasks. */
 const isTaskOf = (main: TraceEvent) => (e: TraceEvent) => TASK.has(e.name) && e.ph === 'X' && e.pid === main.pid && e.tid === main.tid;
 
-/** The main thread's tasks that start between `from` and `to`, as [start, length in ms], longest first. */
-export function tasksBetween(events: TraceEvent[], anchor: TraceEvent, from: number, to: number): [number, number][] {
-  const main = mainThreadOf(events, anchor);
-  if (!main) return [];
+/** The main thread's task running at `ts`, if any. */
+function taskHolding(events: TraceEvent[], main: TraceEvent, ts: number): TraceEvent | undefined {
   const isTask = isTaskOf(main);
-  return events
-    .filter((e) => isTask(e) && !!e.dur && e.ts >= from && e.ts < to)
-    .map((e) => [e.ts, e.dur! / 1000] as [number, number])
-    .sort((a, b) => b[1] - a[1]);
+  return events.find((e) => isTask(e) && e.ts <= ts && e.ts + (e.dur ?? 0) >= ts);
+}
+
+/** The length in ms of the main thread's task in which `anchor` (a mark) was made. */
+export function taskLengthOf(events: TraceEvent[], anchor: TraceEvent): number {
+  const main = mainThreadOf(events, anchor);
+  const task = main && taskHolding(events, main, anchor.ts);
+  return task?.dur ? task.dur / 1000 : NaN;
 }
 
 /** The spans of the main thread's tasks posted from a source file matching `source`, between `from` and `to`, merged. */
@@ -248,8 +250,7 @@ function taskSpansFrom(events: TraceEvent[], main: TraceEvent, source: RegExp, f
 
 /** The spans `v8ScriptBetween` counts: the tap's task from `from` on, then V8's script events, but for the harness's watcher. */
 function v8ScriptSpans(events: TraceEvent[], main: TraceEvent, from: number, to: number): [number, number][] {
-  const isTask = isTaskOf(main);
-  const task = events.find((e) => isTask(e) && e.ts <= from && e.ts + (e.dur ?? 0) >= from);
+  const task = taskHolding(events, main, from);
   const tapTask: [number, number][] = task ? [[from, Math.min(task.ts + task.dur!, to)]] : [];
   const watcher = taskSpansFrom(events, main, OBSERVER_TASK_SOURCE, from, to);
   return withoutSpans(mergeSpans([...spansOf(events, main, V8_SCRIPT, from, to), ...tapTask]), watcher);

@@ -52,7 +52,6 @@ async function serveApp(page: Page, dist: string, cars: object[]): Promise<void>
   await storeSignedIn(page, user, garage);
 }
 
-
 /** The end-of-registration button, added once: its tap rebuilds the garage screen from the stored cars. */
 async function addRebuildButton(page: Page): Promise<void> {
   await page.evaluate(() => {
